@@ -1,0 +1,16 @@
+// Packaged paths: the server delivers files by these names, so they are fixed in one place.
+export const PACKAGED = {
+  shell: "index.html",
+  loader: "js/loader",
+  app: "js/app",
+  appMap: "js/app.map",
+  pages: "Pages.html",
+  serviceWorker: "sw.js",
+  manifest: "manifest.webmanifest",
+  commonLanguages: "common/languages/",
+  languages: "languages/",
+  css: "css/",
+  commonCss: "common/css/",
+  sounds: "sounds/",
+  imgs: "imgs/",
+} as const;

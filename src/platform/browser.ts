@@ -1,0 +1,18 @@
+// Assembles the browser realisations of every service for the running mode.
+import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { InstallPlatform, type Services } from "./index";
+import { IsAppMode } from "./mode";
+
+export function InstallBrowserPlatform(): Services {
+  const services: Services = {
+    kv: BrowserKeyValueStorage(),
+    console: BrowserConsole(),
+    alertBox: BrowserAlertBox(),
+    app: BrowserAppControl(),
+  };
+  if (IsAppMode()) {
+    // Device services that only exist in app mode are added here.
+  }
+  InstallPlatform(services);
+  return services;
+}

@@ -1,0 +1,47 @@
+// Registry of the device services. Everything outside src/platform reaches the browser's device
+// APIs only through Platform(), so unit tests can install in-memory fakes.
+import type {
+  AlertBox,
+  AppControl,
+  CredentialStore,
+  DevConsole,
+  DeviceService,
+  FileService,
+  KeyValueStorage,
+  NetworkService,
+  PermissionService,
+} from "./types";
+
+export interface Services {
+  kv: KeyValueStorage;
+  console: DevConsole;
+  alertBox: AlertBox;
+  app: AppControl;
+  /** Absent where the device offers no such service (emulator mode). */
+  files?: FileService;
+  credentials?: CredentialStore;
+  device?: DeviceService;
+  network?: NetworkService;
+  permissions?: PermissionService;
+  [extra: string]: unknown;
+}
+
+let services: Services | undefined;
+
+export function Platform(): Services {
+  if (!services) throw new Error("platform services not installed");
+  return services;
+}
+
+/** Replaces the whole set of services (start-up, tests). */
+export function InstallPlatform(AServices: Services): void {
+  services = AServices;
+}
+
+/** Replaces single services, keeping the others. */
+export function PatchPlatform(AServices: Partial<Services>): void {
+  services = { ...Platform(), ...AServices } as Services;
+}
+
+export * from "./types";
+export { DecideMode, IsAppMode, SetMode } from "./mode";

@@ -1,0 +1,149 @@
+// Shapes of the device services as the app calls them. Browser realisations live beside this
+// file; in-memory fakes for unit tests live in test/fakes.
+
+/** The platform's own small key-value storage (localStorage in the browser). */
+export interface KeyValueStorage {
+  readonly length: number;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  key(index: number): string | null;
+}
+
+/** An error of the file service, with a numeric code as the app logs it. */
+export class FileError extends Error {
+  constructor(
+    public code: number,
+    message?: string,
+  ) {
+    super(message ?? `file error ${code}`);
+  }
+}
+export const FILE_NOT_FOUND = 1;
+export const FILE_SECURITY = 2;
+export const FILE_ABORT = 3;
+export const FILE_NOT_READABLE = 4;
+export const FILE_ENCODING = 5;
+export const FILE_NO_MODIFICATION = 6;
+export const FILE_INVALID_STATE = 7;
+export const FILE_SYNTAX = 8;
+export const FILE_INVALID_MODIFICATION = 9;
+export const FILE_QUOTA_EXCEEDED = 10;
+export const FILE_TYPE_MISMATCH = 11;
+export const FILE_PATH_EXISTS = 12;
+
+export interface DirectoryEntry {
+  readonly kind: "directory";
+  readonly name: string;
+  /** Opens (and with create: makes) a file of this folder; rejects with FileError. */
+  getFile(name: string, options?: { create?: boolean }): Promise<FileEntry>;
+  getDirectory(name: string, options?: { create?: boolean }): Promise<DirectoryEntry>;
+  /** Entries in listing order. */
+  list(): Promise<Array<FileEntry | DirectoryEntry>>;
+}
+
+export interface FileEntry {
+  readonly kind: "file";
+  readonly name: string;
+  /** The file's URL as the file service names it. */
+  readonly url: string;
+  size(): Promise<number>;
+  /** Whole file as UTF-8 text; a leading byte-order mark is kept. */
+  readText(): Promise<string>;
+  readDataURL(): Promise<string>;
+  /** Raw bytes [start, end). */
+  readBytes(start: number, end: number): Promise<Uint8Array>;
+  createWriter(): Promise<FileWriter>;
+  getParent(): Promise<DirectoryEntry>;
+  /** Moves within the given folder under a new name; an existing file of that name is replaced. */
+  moveTo(folder: DirectoryEntry, newName: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/**
+ * A positioned writer. A write at position 0 replaces the file's whole content; later writes
+ * continue where the previous one ended. Operations on one file run strictly in order.
+ */
+export interface FileWriter {
+  /** Current length of the file in bytes. */
+  readonly length: number;
+  /** Current position in bytes. */
+  readonly position: number;
+  seek(offset: number): void;
+  truncate(size: number): Promise<void>;
+  write(text: string): Promise<void>;
+}
+
+export interface FileService {
+  /** The app's private persistent folder. */
+  persistentRoot(): Promise<DirectoryEntry>;
+  /** The root of the device's shared storage. */
+  sharedRoot(): Promise<DirectoryEntry>;
+}
+
+/** Protected store for secrets (passwords). Values never touch localStorage or files in clear. */
+export interface CredentialStore {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** Every name that holds a value. */
+  names(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+export interface DeviceInformation {
+  uuid: string;
+  manufacturer: string;
+  model: string;
+  /** Platform id, e.g. "android". */
+  platform: string;
+  /** Operating-system version text, e.g. "10" or "8.1.0". */
+  version: string;
+  serial: string;
+  /** Language tag of the device, e.g. "de-AT". */
+  language: string;
+}
+
+export interface DeviceService {
+  info(): Promise<DeviceInformation>;
+  /** IMEI service; absent in the browser. Callback receives (error, imei). */
+  readonly imei?: { get(callback: (error: string, imei: string) => void): void };
+}
+
+export interface NetworkService {
+  /** Connection type, "none" when there is no connection. */
+  getConnectionType(): Promise<string>;
+  on(event: "resume" | "online" | "offline", handler: () => void): void;
+}
+
+export interface PermissionStatus {
+  hasPermission: boolean;
+}
+export interface PermissionService {
+  checkPermission(name: string, ok: (status: PermissionStatus) => void, error: (e: unknown) => void): void;
+  requestPermission(name: string, ok: (status: PermissionStatus) => void, error: (e: unknown) => void): void;
+  requestPermissions(
+    names: string[],
+    ok: (status: PermissionStatus) => void,
+    error: (e: unknown) => void,
+  ): void;
+}
+
+/** Developer console: diagnostic lines the user never sees. */
+export interface DevConsole {
+  log(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The platform's plain modal alert box with one button. */
+export interface AlertBox {
+  alert(message: string): Promise<void>;
+}
+
+export interface AppControl {
+  exit(): void;
+  reload(): void;
+}

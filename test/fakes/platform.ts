@@ -1,0 +1,22 @@
+// A whole fake platform for unit tests; each test file may patch single services.
+import { InstallPlatform, type Services } from "../../src/platform";
+import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
+
+export interface FakeServices extends Services {
+  kv: MemoryKeyValueStorage;
+  console: RecordingConsole;
+  alertBox: RecordingAlertBox;
+  app: FakeAppControl;
+}
+
+export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices {
+  const services = {
+    kv: new MemoryKeyValueStorage(),
+    console: new RecordingConsole(),
+    alertBox: new RecordingAlertBox(),
+    app: new FakeAppControl(),
+    ...extra,
+  } as FakeServices;
+  InstallPlatform(services);
+  return services;
+}
