@@ -98,6 +98,19 @@ describe("pages and history", () => {
   });
 });
 
+describe("one framework for both bundles", () => {
+  it("a second copy of the module, as the boot loader's bundle has, shares pages and history", async () => {
+    MakePages("pgA", "pgB");
+    vi.resetModules();
+    const other: typeof Pages = await import("../src/platform/pages");
+    expect(other).not.toBe(Pages);
+    other.ShowFirstPage();
+    Pages.ChangePage("pgB");
+    expect(other.History()).toEqual({ entries: [{ hash: "#pgA" }, { hash: "#pgB" }], activeIndex: 1 });
+    expect(other.ActivePageId()).toBe("pgB");
+  });
+});
+
 describe("long press", () => {
   const press = (el: Element, type: string, x = 0, y = 0) =>
     el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y }));

@@ -43,13 +43,47 @@ export interface HistoryEntry {
 
 const ANY_PAGE = "*";
 
-let entries: HistoryEntry[] = [];
-let activeIndex = -1;
-let built = new WeakSet<Element>();
-let pageHandlers = new Map<string, Map<PageEvent, Set<PageHandler>>>();
-let navigateHandlers = new Set<NavigateHandler>();
-let changing = false;
-let pending: Array<() => void> = [];
+interface FrameworkState {
+  entries: HistoryEntry[];
+  activeIndex: number;
+  built: WeakSet<Element>;
+  pageHandlers: Map<string, Map<PageEvent, Set<PageHandler>>>;
+  navigateHandlers: Set<NavigateHandler>;
+  changing: boolean;
+  pending: Array<() => void>;
+  tapHoldDocs: WeakSet<Document>;
+  backKeyHandler: (() => void) | undefined;
+  backKeyBound: boolean;
+}
+
+function freshState(): FrameworkState {
+  return {
+    entries: [],
+    activeIndex: -1,
+    built: new WeakSet(),
+    pageHandlers: new Map(),
+    navigateHandlers: new Set(),
+    changing: false,
+    pending: [],
+    tapHoldDocs: new WeakSet(),
+    backKeyHandler: undefined,
+    backKeyBound: false,
+  };
+}
+
+// The boot loader and the application script are separate bundles; both reach the one page
+// framework through this shared state (the loader shows the first page, the app navigates on).
+const SHARED_KEY = "__mvlPageFramework";
+const S: FrameworkState = ((globalThis as any)[SHARED_KEY] ??= freshState());
+
+/** The platform's console; the boot loader may call us before the services are installed. */
+function devConsole(): { warn(...args: unknown[]): void } {
+  try {
+    return Platform().console;
+  } catch {
+    return console;
+  }
+}
 
 function raiseLater(AError: unknown): void {
   // A failing page handler must not stop the page change; the global error handler sees it.
@@ -69,7 +103,7 @@ function pageElement(AId: string): HTMLElement | null {
 
 function fire(APage: string, AEvent: PageEvent, AData: PageEventData): void {
   for (const key of [APage, ANY_PAGE]) {
-    const set = pageHandlers.get(key)?.get(AEvent);
+    const set = S.pageHandlers.get(key)?.get(AEvent);
     if (!set) continue;
     for (const handler of [...set]) {
       try {
@@ -82,7 +116,7 @@ function fire(APage: string, AEvent: PageEvent, AData: PageEventData): void {
 }
 
 function fireNavigate(AData: NavigateEventData): void {
-  for (const handler of [...navigateHandlers]) {
+  for (const handler of [...S.navigateHandlers]) {
     try {
       handler(AData);
     } catch (e) {
@@ -93,17 +127,17 @@ function fireNavigate(AData: NavigateEventData): void {
 
 /** Page changes requested from inside a page handler run after the running one has finished. */
 function serialised(AWork: () => void): void {
-  if (changing) {
-    pending.push(AWork);
+  if (S.changing) {
+    S.pending.push(AWork);
     return;
   }
-  changing = true;
+  S.changing = true;
   try {
     AWork();
   } finally {
-    changing = false;
+    S.changing = false;
   }
-  const next = pending.shift();
+  const next = S.pending.shift();
   if (next) serialised(next);
 }
 
@@ -111,8 +145,8 @@ function serialised(AWork: () => void): void {
 export function BuildPages(ARoot: ParentNode = document): string[] {
   const created: string[] = [];
   for (const el of Array.from(ARoot.querySelectorAll<HTMLElement>(PAGE_SELECTOR))) {
-    if (built.has(el) || !el.id) continue;
-    built.add(el);
+    if (S.built.has(el) || !el.id) continue;
+    S.built.add(el);
     el.classList.add("ui-page");
     if (el.id !== ActivePageId()) {
       el.hidden = true;
@@ -132,7 +166,7 @@ export function BindCreateEvent(ATarget: EventTarget = document.body): void {
 /** Ids of the known pages in document order. */
 export function PageIds(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>(PAGE_SELECTOR))
-    .filter((el) => built.has(el))
+    .filter((el) => S.built.has(el))
     .map((el) => el.id);
 }
 
@@ -167,16 +201,16 @@ export function ChangePage(APage: string): void {
     const target = idOf(APage);
     const el = document.getElementById(target);
     if (!el?.matches(PAGE_SELECTOR)) {
-      Platform().console.warn(`ChangePage: no page "${target}"`);
+      devConsole().warn(`ChangePage: no page "${target}"`);
       return;
     }
-    if (!built.has(el)) BuildPages();
+    if (!S.built.has(el)) BuildPages();
     const from = ActivePageId();
     if (from === target) return;
     swap(from, target, "forward", () => {
-      entries = entries.slice(0, activeIndex + 1);
-      entries.push({ hash: `#${target}` });
-      activeIndex = entries.length - 1;
+      S.entries = S.entries.slice(0, S.activeIndex + 1);
+      S.entries.push({ hash: `#${target}` });
+      S.activeIndex = S.entries.length - 1;
     });
   });
 }
@@ -184,36 +218,37 @@ export function ChangePage(APage: string): void {
 /** Goes back ACount entries in one step; the later entries stay as forward entries. */
 export function Back(ACount = 1): void {
   serialised(() => {
-    const target = activeIndex - ACount;
+    const target = S.activeIndex - ACount;
     if (ACount < 1 || target < 0) return;
     const from = ActivePageId();
-    const to = idOf(entries[target].hash);
+    const to = idOf(S.entries[target].hash);
     swap(from, to, "back", () => {
-      activeIndex = target;
+      S.activeIndex = target;
     });
   });
 }
 
 /** Shows the first page of the page set. */
 export function ShowFirstPage(): void {
-  const first = PageIds()[0] ?? document.querySelector<HTMLElement>(PAGE_SELECTOR)?.id;
+  BuildPages();
+  const first = PageIds()[0];
   if (first) ChangePage(first);
 }
 
 export function History(): { entries: HistoryEntry[]; activeIndex: number } {
-  return { entries: entries.map((e) => ({ ...e })), activeIndex };
+  return { entries: S.entries.map((e) => ({ ...e })), activeIndex: S.activeIndex };
 }
 
 /** Id of the active page without "#"; "" before the first page is shown. */
 export function ActivePageId(): string {
-  return activeIndex >= 0 ? idOf(entries[activeIndex].hash) : "";
+  return S.activeIndex >= 0 ? idOf(S.entries[S.activeIndex].hash) : "";
 }
 
 /** Binds a handler to one page's event, or to every page's with "*". Returns the unbinding. */
 export function OnPage(APage: string, AEvent: PageEvent, AHandler: PageHandler): () => void {
   const key = APage === ANY_PAGE ? ANY_PAGE : idOf(APage);
-  let events = pageHandlers.get(key);
-  if (!events) pageHandlers.set(key, (events = new Map()));
+  let events = S.pageHandlers.get(key);
+  if (!events) S.pageHandlers.set(key, (events = new Map()));
   let set = events.get(AEvent);
   if (!set) events.set(AEvent, (set = new Set()));
   set.add(AHandler);
@@ -222,13 +257,13 @@ export function OnPage(APage: string, AEvent: PageEvent, AHandler: PageHandler):
 
 export function OffPage(APage: string, AEvent: PageEvent, AHandler: PageHandler): void {
   const key = APage === ANY_PAGE ? ANY_PAGE : idOf(APage);
-  pageHandlers.get(key)?.get(AEvent)?.delete(AHandler);
+  S.pageHandlers.get(key)?.get(AEvent)?.delete(AHandler);
 }
 
 /** Called at every page change, before the pages' own events, with the target's hash. */
 export function OnNavigate(AHandler: NavigateHandler): () => void {
-  navigateHandlers.add(AHandler);
-  return () => navigateHandlers.delete(AHandler);
+  S.navigateHandlers.add(AHandler);
+  return () => S.navigateHandlers.delete(AHandler);
 }
 
 /**
@@ -257,15 +292,13 @@ export function IsLink(AElement: Element): boolean {
 
 // ---- long press ---------------------------------------------------------------------------------
 
-const tapHoldDocs = new WeakSet<Document>();
-
 /**
  * Raises "taphold" (bubbling) on an element pressed for TAPHOLD_MS without moving; the click that
  * ends such a press is swallowed so that the long press does not count as a tap as well.
  */
 export function EnableTapHold(ADocument: Document = document): void {
-  if (tapHoldDocs.has(ADocument)) return;
-  tapHoldDocs.add(ADocument);
+  if (S.tapHoldDocs.has(ADocument)) return;
+  S.tapHoldDocs.add(ADocument);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let startX = 0;
   let startY = 0;
@@ -312,8 +345,6 @@ export function EnableTapHold(ADocument: Document = document): void {
 // ---- the device's back key -----------------------------------------------------------------------
 
 const GUARD = "mvlBackGuard";
-let backKeyHandler: (() => void) | undefined;
-let backKeyBound = false;
 
 /**
  * The device's back key (and the browser's back button) pops one guard entry that we keep in
@@ -321,24 +352,24 @@ let backKeyBound = false;
  * touches window.history.
  */
 export function BindBackKey(AHandler: () => void): void {
-  backKeyHandler = AHandler;
-  if (backKeyBound) return;
-  backKeyBound = true;
+  S.backKeyHandler = AHandler;
+  if (S.backKeyBound) return;
+  S.backKeyBound = true;
   if (!window.history.state?.[GUARD]) window.history.pushState({ [GUARD]: true }, "");
   window.addEventListener("popstate", (e) => {
     if ((e.state as Record<string, unknown> | null)?.[GUARD]) return;
     window.history.pushState({ [GUARD]: true }, "");
-    backKeyHandler?.();
+    S.backKeyHandler?.();
   });
 }
 
 /** For tests: forgets pages, history and handlers. */
 export function ResetPages(): void {
-  entries = [];
-  activeIndex = -1;
-  built = new WeakSet();
-  pageHandlers = new Map();
-  navigateHandlers = new Set();
-  changing = false;
-  pending = [];
+  S.entries = [];
+  S.activeIndex = -1;
+  S.built = new WeakSet();
+  S.pageHandlers = new Map();
+  S.navigateHandlers = new Set();
+  S.changing = false;
+  S.pending = [];
 }
