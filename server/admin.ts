@@ -33,6 +33,12 @@ function CheckRule(AValue: unknown): Rule {
     if (!expected) throw new BadRequest(`unknown rule field ${k}`);
     if (!expected.split("|").includes(TypeOf(v))) throw new BadRequest(`rule field ${k} must be ${expected}`);
   }
+  const { times, skip, delayMs } = AValue as Rule;
+  if (times !== undefined && !(Number.isInteger(times) && times >= 1))
+    throw new BadRequest("times must be 1 or more");
+  if (skip !== undefined && !(Number.isInteger(skip) && skip >= 0))
+    throw new BadRequest("skip must be 0 or more");
+  if (delayMs !== undefined && !(delayMs >= 0)) throw new BadRequest("delayMs must be 0 or more");
   return { ...(AValue as Rule) };
 }
 

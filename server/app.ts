@@ -214,11 +214,13 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     db.close();
   });
 
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
-    const fields: Fields = {};
-    // The first value of a repeated name counts.
-    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
-    done(null, fields);
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (req.url.startsWith("/api/")) {
+      reply.code(status).send({ ErrorCode: ERROR_CODE.UNKNOWN, Message: err.message });
+    } else {
+      reply.code(status).send({ error: err.message });
+    }
   });
 
   // The commands may be called from another origin (a dev build served elsewhere).
@@ -232,16 +234,22 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     );
     reply.header("access-control-max-age", "600");
   });
-  app.options("/api/*", async (_req, reply) => reply.code(204).send());
-  app.post("/api/:command", (req, reply) => HandleCommand(bo, req, reply));
 
-  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (req.url.startsWith("/api/")) {
-      reply.code(status).send({ ErrorCode: ERROR_CODE.UNKNOWN, Message: err.message });
-    } else {
-      reply.code(status).send({ error: err.message });
-    }
+  // The commands take form-encoded bodies only.
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string" },
+      (_req, body, done) => {
+        const fields: Fields = {};
+        // The first value of a repeated name counts.
+        for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
+        done(null, fields);
+      },
+    );
+    api.options("/api/*", async (_req, reply) => reply.code(204).send());
+    api.post("/api/:command", (req, reply) => HandleCommand(bo, req, reply));
   });
 
   if (bo.scenarios) RegisterAdminRoutes(app, bo);

@@ -59,10 +59,10 @@ describe("refusal scenarios", () => {
       { times: 1, httpStatus: 500, body: "Internal Server Error" },
       { times: 1, httpStatus: 503, body: '{"Login_State":"SUCCESS"}' },
     ]);
-    const first = await app.inject({ method: "POST", url: "/api/LOGIN", payload: {} });
-    expect([first.statusCode, first.body, first.headers["content-type"]]).toEqual([
+    const first = await Post(app, "LOGIN");
+    expect([first.status, first.json, first.headers["content-type"]]).toEqual([
       500,
-      "Internal Server Error",
+      undefined,
       "text/plain; charset=utf-8",
     ]);
     const second = await Post(app, "LOGIN");
@@ -72,6 +72,7 @@ describe("refusal scenarios", () => {
   it.each([
     ["an unknown field", { loginStat: "LOCK" }],
     ["a wrong type", { times: "1" }],
+    ["times 0", { times: 0, errorCode: 1 }],
     ["no object", [1]],
   ])("refuses a rule with %s", async (_name, rule) => {
     expect((await Admin(app, "POST", "/admin/rules", rule)).status).toBe(400);

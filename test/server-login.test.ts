@@ -99,6 +99,20 @@ describe("the transport", () => {
     expect(res.json().Login_State).toBe("SUCCESS");
   });
 
+  it.each([
+    ["JSON", "application/json", '{"Username":"DEMO","Password":"demo"}'],
+    ["plain text", "text/plain", "Username=DEMO&Password=demo"],
+  ])("refuses a %s body with ErrorCode 2", async (_name, type, payload) => {
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/LOGIN",
+      headers: { "content-type": type },
+      payload,
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json().ErrorCode).toBe(2);
+  });
+
   it("sends CORS headers and answers the preflight", async () => {
     const pre = await app.inject({
       method: "OPTIONS",
