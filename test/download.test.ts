@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as PrepareKunden from "../src/app/pages/preparekunden";
+import * as PrepareVsa from "../src/app/pages/preparevsa";
+import { type KundeRecord, Overview, Wire, type VsaRecord } from "../src/app/pages/seams";
+import * as KeyValue from "../src/common/storage/keyvalue";
+import * as Loading from "../src/common/ui/loading";
+import {
+  Answer,
+  FakeServer,
+  InstallMultiSelect,
+  InstallPages,
+  InstallStorager,
+  LoadFragments,
+  LoadTexts,
+  OpenDialogs,
+  StoredKeys,
+  Texts,
+} from "./fakes/prepare";
+import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
+
+let server: FakeServer;
+let storager: { Kunden: KundeRecord[] };
+let pages: ReturnType<typeof InstallPages>;
+
+const KLINIKUM = { Nummer: 10010, Name: "Klinikum" };
+const SENIOREN = { Nummer: 20020, Name: "Seniorenheim" };
+
+function vsa(AID: number, AKunde: KundeRecord, AExtra: Partial<VsaRecord> = {}): VsaRecord {
+  return { ID: AID, Nummer: AID % 100, Bez: `Haus ${AID}`, TeileAnz: 2, Kunde: { ...AKunde }, ...AExtra };
+}
+
+const LISTS: Record<number, VsaRecord[]> = {
+  10010: [vsa(101, KLINIKUM), vsa(102, KLINIKUM), vsa(103, KLINIKUM)],
+  20020: [vsa(201, SENIOREN)],
+};
+
+/** The full answer of GETVSA: lockers and parts, and a field the list did not have. */
+function full(AVsa: VsaRecord): VsaRecord {
+  return {
+    ...AVsa,
+    Schraenke: [{ ID: 1, Nummer: "Schrank 1", Faecher: [] }],
+    Teile: [{ ID: Number(AVsa.ID) * 10 }],
+    Voll: true,
+  };
+}
+
+function parts(AKunde: { Nummer: unknown }, ABarcode = "new"): unknown {
+  return { items: { [`${AKunde.Nummer}-${ABarcode}`]: { ID: 1 } }, count: 1 };
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Searches, unfolds both customers and marks the named rows ("kunde index / vsa index"). */
+async function markOnKundenPage(...ARows: Array<[number, number]>): Promise<void> {
+  q<HTMLInputElement>("#edtPrepareKundenFilter").value = "k";
+  q("#edtPrepareKundenFilter").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter" }));
+  await settle();
+  for (const index of [0, 1]) {
+    q(`[name="kunde_${index}"] .kundenDetails`).click();
+    await settle();
+  }
+  for (const [k, v] of ARows) q(`[name="kunde_${k}"] [name="vsa_${v}"]`).click();
+}
+
+async function downloadFromKundenPage(...ARows: Array<[number, number]>): Promise<void> {
+  await markOnKundenPage(...ARows);
+  q("#btnDownloadVSAs").click();
+  await settle();
+}
+
+async function downloadFromVsaPage(AList: VsaRecord[], ...ARows: number[]): Promise<void> {
+  server.GetVsaList = () => AList;
+  Wire({ Position: { GetGeolocation: () => Promise.resolve({ latitude: 51.96, longitude: 7.62 }) } });
+  await PrepareKunden.SearchByPosition();
+  await settle();
+  for (const i of ARows) q(`#lstFoundVsa [name="vsa_${i}"]`).click();
+  q("#btnPrepareVsaDownload").click();
+  await settle();
+}
+
+function storedVsa(AID: number): VsaRecord | null {
+  const text = KeyValue.getItem(`VSA_${AID}`);
+  return text === null ? null : JSON.parse(text);
+}
+
+function storedKunde(ANummer: number): KundeRecord | null {
+  const text = KeyValue.getItem(`KUNDE_${ANummer}`);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** A control downloaded earlier: Haus 101 with one scanned part, and the Klinikum's parts. */
+function downloadedBefore(): { vsa: VsaRecord; kunde: KundeRecord } {
+  const old = { ...full(vsa(101, KLINIKUM)), Bez: "Haus 101 (alt)", Downloaded: true };
+  KeyValue.setItem("VSA_101", JSON.stringify(old));
+  Overview.OverviewVsaList.push(old);
+  KeyValue.setItem("SCAN_1010", JSON.stringify({ TeileID: 1010, Zeitpunkt: "01.02.2026 10:00:00" }));
+  const kunde = { ...KLINIKUM, Teile: parts(KLINIKUM, "old") };
+  KeyValue.setItem("KUNDE_10010", JSON.stringify(kunde));
+  storager.Kunden.push(kunde);
+  return { vsa: old, kunde };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ResetUi();
+  LoadTexts();
+  MakePages("pgOverview", "pgMainMenu");
+  LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
+  server = new FakeServer();
+  server.GetKunden = () => [KLINIKUM, SENIOREN];
+  server.GetVsaList = ({ kunde }) => LISTS[Number(kunde?.Nummer)];
+  server.GetVsa = (v) => full(v);
+  server.GetKundenTeile = (k) => parts(k);
+  server.install();
+  storager = InstallStorager();
+  pages = InstallPages();
+  InstallMultiSelect();
+  PrepareKunden.ResetForTests();
+  PrepareVsa.ResetForTests();
+  PrepareKunden.Initialize();
+  PrepareVsa.Initialize();
+  Visit("pgOverview");
+  PrepareKunden.Page.Navigate();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The download's commands with the id or number each was sent for. */
+function downloads(): Array<[string, unknown]> {
+  return server.calls
+    .filter(([c]) => c === "GETVSA" || c === "GETKUNDENTEILE")
+    .map(([c, a]) => [c, c === "GETVSA" ? (a as VsaRecord).ID : (a as KundeRecord).Nummer]);
+}
+
+describe("download from the customer search page", () => {
+  it("fetches the addresses in row order, then each customer once, then asks for more", async () => {
+    await downloadFromKundenPage([1, 0], [0, 2], [0, 0]);
+    expect(downloads()).toEqual([
+      ["GETVSA", 101],
+      ["GETVSA", 103],
+      ["GETVSA", 201],
+      ["GETKUNDENTEILE", 10010],
+      ["GETKUNDENTEILE", 20020],
+    ]);
+    expect(StoredKeys("VSA_")).toEqual(["VSA_101", "VSA_103", "VSA_201"]);
+    expect(storedVsa(103)).toMatchObject({
+      ID: 103,
+      Bez: "Haus 103",
+      Voll: true,
+      Downloaded: true,
+      TeileAnz: 2,
+    });
+    expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([101, 103, 201]);
+    expect(storager.Kunden.map((k) => k.Nummer)).toEqual([10010, 20020]);
+    expect(storedKunde(20020)).toEqual({ ...SENIOREN, Teile: parts(SENIOREN) });
+    expect(OpenDialogs().map((d) => d.content.textContent)).toEqual([
+      "Wollen Sie noch mehr Kunden/VSAs herunterladen?",
+    ]);
+  });
+
+  it("'Ja' to more starts the page afresh; 'Nein' shows the Overview", async () => {
+    await downloadFromKundenPage([0, 0]);
+    await Answer("ok");
+    expect(Texts("#lstFoundKunden li")).toEqual(["Kunden werden erst nach dem Suchen angezeigt..."]);
+    expect(q<HTMLInputElement>("#edtPrepareKundenFilter").value).toBe("");
+    expect(pages.overview).not.toHaveBeenCalled();
+    await downloadFromKundenPage([0, 1]);
+    await Answer("cancel");
+    expect(pages.overview).toHaveBeenCalledWith();
+  });
+
+  it("fetches an address that the server listed twice only once", async () => {
+    LISTS[20020] = [vsa(201, SENIOREN), vsa(201, SENIOREN)];
+    try {
+      await downloadFromKundenPage([1, 0], [1, 1]);
+    } finally {
+      LISTS[20020] = [vsa(201, SENIOREN)];
+    }
+    expect(downloads()).toEqual([
+      ["GETVSA", 201],
+      ["GETKUNDENTEILE", 20020],
+    ]);
+  });
+
+  it("with nothing marked opens and closes the overlay and sends nothing", async () => {
+    await downloadFromKundenPage();
+    expect(downloads()).toEqual([]);
+    expect(Loading.IsHidden()).toBe(true);
+  });
+
+  it("stops at an address without parts: the earlier one stays, nothing after it is fetched", async () => {
+    server.GetVsa = (v) => (v.ID === 102 ? { ...v, Teile: null } : full(v));
+    await downloadFromKundenPage([0, 0], [0, 1], [0, 2]);
+    expect(downloads()).toEqual([
+      ["GETVSA", 101],
+      ["GETVSA", 102],
+    ]);
+    expect(StoredKeys("VSA_")).toEqual(["VSA_101"]);
+    expect(q("#status").textContent).toBe("Fehlgeschlagen: VSA 102");
+    expect(OpenDialogs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(Loading.HIDE_AFTER_FADE_MS);
+    expect(Loading.IsHidden()).toBe(true);
+  });
+});
+
+describe("a delivery address or customer downloaded again", () => {
+  it("replaces the stored copies once the new ones have arrived; scans stay", async () => {
+    downloadedBefore();
+    await downloadFromKundenPage([0, 0]);
+    expect(storedVsa(101)).toMatchObject({ Bez: "Haus 101", Voll: true, Downloaded: true });
+    expect(Overview.OverviewVsaList.map((v) => [v.ID, v.Bez])).toEqual([[101, "Haus 101"]]);
+    expect(KeyValue.getItem("SCAN_1010")).not.toBeNull();
+    expect(storager.Kunden).toEqual([{ ...KLINIKUM, Teile: parts(KLINIKUM) }]);
+    expect(storedKunde(10010)?.Teile).toEqual(parts(KLINIKUM));
+  });
+
+  it.each([
+    ["no answer", () => undefined],
+    ["an answer without parts", (v: VsaRecord) => ({ ...v, Schraenke: [] })],
+    ["a failed request", () => Promise.reject({ xhr: "", status: "", error: "" })],
+  ])("keeps the stored address after %s and says so", async (_name, answer) => {
+    const { vsa: old } = downloadedBefore();
+    const before = KeyValue.getItem("VSA_101");
+    server.GetVsa = answer as FakeServer["GetVsa"];
+    await downloadFromKundenPage([0, 0], [0, 1]);
+    expect(KeyValue.getItem("VSA_101")).toBe(before);
+    expect(Overview.OverviewVsaList).toEqual([old]);
+    expect(downloads()).toEqual([["GETVSA", 101]]);
+    expect(Texts(".notice .notify-text")).toEqual([
+      "VSA 101 konnte nicht neu geladen werden. Die bisher gespeicherten Daten bleiben erhalten.",
+    ]);
+  });
+
+  it.each([
+    ["no answer", () => undefined],
+    ["a failed request", () => Promise.reject(new TypeError("Teile is not iterable"))],
+  ])("keeps the customer's stored parts after %s and says so", async (_name, answer) => {
+    const { kunde } = downloadedBefore();
+    const before = KeyValue.getItem("KUNDE_10010");
+    server.GetKundenTeile = answer as FakeServer["GetKundenTeile"];
+    await downloadFromKundenPage([0, 0]);
+    expect(KeyValue.getItem("KUNDE_10010")).toBe(before);
+    expect(storager.Kunden).toEqual([kunde]);
+    expect(OpenDialogs()).toEqual([]);
+    expect(Texts(".notice .notify-text")).toEqual([
+      "Kunde 10010 konnte nicht neu geladen werden. Die bisher gespeicherten Daten bleiben erhalten.",
+    ]);
+  });
+
+  it("a first download that fails leaves nothing behind and tells of nothing kept", async () => {
+    server.GetVsa = () => undefined;
+    await downloadFromKundenPage([0, 0]);
+    expect(StoredKeys("VSA_")).toEqual([]);
+    expect(Texts(".notice")).toEqual([]);
+  });
+});
+
+describe("download from the delivery-address list page", () => {
+  const AROUND = [vsa(111, KLINIKUM), vsa(201, SENIOREN), vsa(103, KLINIKUM)];
+
+  it("shows the main menu once the addresses are stored, while the parts still load", async () => {
+    const pending: Array<() => void> = [];
+    server.GetKundenTeile = (k) => new Promise((resolve) => pending.push(() => resolve(parts(k))));
+    await downloadFromVsaPage(AROUND, 0, 1, 2);
+    expect(pages.mainMenu).toHaveBeenCalledOnce();
+    expect(StoredKeys("VSA_")).toEqual(["VSA_111", "VSA_201", "VSA_103"]);
+    expect(downloads().map(([c]) => c)).toEqual(["GETVSA", "GETVSA", "GETVSA", "GETKUNDENTEILE"]);
+    pending.shift()!();
+    await settle();
+    pending.shift()!();
+    await settle();
+    expect(downloads().slice(3)).toEqual([
+      ["GETKUNDENTEILE", 10010],
+      ["GETKUNDENTEILE", 20020],
+    ]);
+    expect(storager.Kunden.map((k) => k.Nummer)).toEqual([10010, 20020]);
+    expect(OpenDialogs()).toEqual([]);
+  });
+
+  it("keeps one entry per customer, the newest", async () => {
+    downloadedBefore();
+    await downloadFromVsaPage(AROUND, 0);
+    expect(storager.Kunden).toEqual([{ ...KLINIKUM, Teile: parts(KLINIKUM) }]);
+    expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_10010"]);
+  });
+
+  it("with nothing selected does nothing", async () => {
+    await downloadFromVsaPage(AROUND);
+    expect(downloads()).toEqual([]);
+    expect(pages.mainMenu).not.toHaveBeenCalled();
+  });
+
+  it("after a failed address stays on the page with its selection", async () => {
+    server.GetVsa = () => undefined;
+    await downloadFromVsaPage(AROUND, 1);
+    expect(pages.mainMenu).not.toHaveBeenCalled();
+    expect(downloads()).toEqual([["GETVSA", 201]]);
+    expect(q('#lstFoundVsa [name="vsa_1"]').classList.contains("selected")).toBe(true);
+  });
+});
