@@ -22,7 +22,7 @@ import {
 import { type Db, OpenDatabase } from "./db";
 import { HashPassword, VerifyPassword } from "./password";
 import { type Rule, Scenarios } from "./scenarios";
-import { SeedDemoData } from "./seed";
+import { SeedBigCustomer, SeedDemoData } from "./seed";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -47,6 +47,8 @@ export interface ServerOptions {
   settings?: Partial<BackOfficeSettings>;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Parts of an extra customer for measurements (see SeedBigCustomer); none when absent. */
+  bigCustomerParts?: number;
 }
 
 export interface BackOffice {
@@ -187,6 +189,7 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   const dbPath = AOptions.dbPath ?? ":memory:";
   const { db, created } = OpenDatabase(dbPath);
   if (created) SeedDemoData(db);
+  if (created && AOptions.bigCustomerParts) SeedBigCustomer(db, AOptions.bigCustomerParts);
   try {
     await EnsureUser(db, AOptions.demoUser ?? DEMO_USER, AOptions.demoPassword ?? DEMO_PASSWORD);
   } catch (e) {

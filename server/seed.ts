@@ -433,3 +433,29 @@ function SeedLogistik(AIns: Inserts): void {
     }
   }
 }
+
+/** The extra customer for measurements: one delivery address, its parts in 10 lockers of 10 compartments. */
+export const BIG_KUNDE = 90090;
+export const BIG_VSA = 901;
+export const BIG_FIRST_TEIL = 1_000_001;
+
+/** Adds the extra customer with AParts parts (ids from BIG_FIRST_TEIL, barcodes "9009" + seven digits). */
+export function SeedBigCustomer(ADb: Db, AParts: number): void {
+  const { kunde, vsa, schrank, fach, teil, platz } = PrepareInserts(ADb);
+  ADb.transaction(() => {
+    kunde.run(BIG_KUNDE, "Großkunde Messung", "Messweg 1", "48155", "Münster");
+    vsa.run(BIG_VSA, BIG_KUNDE, 1, "Messhalle", "Messweg 1", "48155", "Münster", 7.7, 51.93);
+    for (let s = 0; s < 10; s++) {
+      schrank.run(BIG_VSA * 100 + s, BIG_VSA, `Schrank ${s + 1}`, s);
+      for (let f = 0; f < 10; f++)
+        fach.run(BIG_VSA * 10000 + s * 10 + f, BIG_VSA * 100 + s, String(f + 1), f, null);
+    }
+    for (let i = 0; i < AParts; i++) {
+      const s = i % 10;
+      const f = Math.floor(i / 10) % 10;
+      const id = BIG_FIRST_TEIL + i;
+      teil.run(id, BIG_KUNDE, BIG_VSA, `9009${String(i + 1).padStart(7, "0")}`, "Arbeitsjacke", "R", null, 1);
+      platz.run(id, BIG_VSA * 100 + s, BIG_VSA * 10000 + s * 10 + f);
+    }
+  })();
+}
