@@ -83,6 +83,20 @@ describe("persistent files", () => {
     expect(errors()).toEqual(["error : 10"]);
   });
 
+  it("runs calls on one file in the order they were made, each after the previous has ended", async () => {
+    fs.put("data/f", "old content");
+    const calls = [
+      Storage_Mgr.writeTextFile("f", ""),
+      Storage_Mgr.writeTextFile("f", "A", false, true),
+      Storage_Mgr.readTextFile("f"),
+      Storage_Mgr.writeTextFile("f", "x".repeat(Storage_Mgr.WRITE_BLOCK + 1)),
+      Storage_Mgr.writeTextFile("f", "B", false, true),
+    ];
+    const results = await Promise.all(calls);
+    expect(results[2]).toBe("A");
+    expect(fs.text("data/f")).toBe(`${"x".repeat(Storage_Mgr.WRITE_BLOCK + 1)}B`);
+  });
+
   it("with keep-open writes through the kept entry and empties the file first", async () => {
     await Storage_Mgr.writeTextFile("kept", "abcdef", true);
     const lookups = fs.calls.filter((c) => c.startsWith("root")).length;

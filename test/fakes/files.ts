@@ -37,6 +37,7 @@ class ByteFile {
   write(AAt: number, ABytes: Uint8Array): void {
     const end = AAt + ABytes.length;
     this.reserve(end);
+    if (AAt > this.length) this.buf.fill(0, this.length, AAt);
     this.buf.set(ABytes, AAt);
     this.length = Math.max(this.length, end);
   }

@@ -17,6 +17,27 @@ export const WRITE_BLOCK = 10 * 1024 * 1024;
 
 const keptOpen = new Map<string, FileEntry>();
 
+// One queue per file: an operation starts only when the previous ones on the same file have ended,
+// so an emptying write followed at once by an append ends with exactly the appended text.
+const queues = new Map<string, Promise<void>>();
+
+function inOrder<T>(AFiles: string[], AWork: () => Promise<T>): Promise<T> {
+  const before = Promise.all(AFiles.map((f) => queues.get(f)));
+  const result = before.then(AWork);
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  for (const f of AFiles) queues.set(f, done);
+  done.then(() => {
+    for (const f of AFiles) if (queues.get(f) === done) queues.delete(f);
+  });
+  return result;
+}
+
+const persistentKey = (AFileName: string) => `data/${AFileName}`;
+const sharedKey = (AFolder: string, AFileName: string) => `shared/${AFolder}/${AFileName}`;
+
 function fileService(): FileService {
   const files = Platform().files;
   if (!files) throw new FileError(FILE_INVALID_STATE, "no file service");
@@ -65,6 +86,10 @@ function blockEnd(AText: string, AStart: number): number {
 /** The whole file's text (or a data URL); no value when anything fails. Never rejects. */
 export async function readTextFile(AFileName: string, AAsDataURL = false): Promise<string | undefined> {
   if (!IsAppMode()) return Platform().kv.getItem(AFileName) ?? undefined;
+  return inOrder([persistentKey(AFileName)], () => readPersistent(AFileName, AAsDataURL));
+}
+
+async function readPersistent(AFileName: string, AAsDataURL: boolean): Promise<string | undefined> {
   let entry: FileEntry;
   try {
     entry = await openPersistent(AFileName, true);
@@ -95,6 +120,15 @@ export async function writeTextFile(
     kv.setItem(AFileName, AAppend ? (kv.getItem(AFileName) ?? "") + text : text);
     return undefined;
   }
+  return inOrder([persistentKey(AFileName)], () => writePersistent(AFileName, text, AKeepOpen, AAppend));
+}
+
+async function writePersistent(
+  AFileName: string,
+  AText: string,
+  AKeepOpen: boolean,
+  AAppend: boolean,
+): Promise<string> {
   try {
     let entry = keptOpen.get(AFileName);
     if (!entry) {
@@ -112,10 +146,10 @@ export async function writeTextFile(
     // An empty text is one empty write, which from the start empties the file.
     let start = 0;
     do {
-      const end = blockEnd(text, start);
-      await writer.write(text.slice(start, end));
+      const end = blockEnd(AText, start);
+      await writer.write(AText.slice(start, end));
       start = end;
-    } while (start < text.length);
+    } while (start < AText.length);
     return url;
   } catch (e) {
     logError(e);
@@ -124,7 +158,13 @@ export async function writeTextFile(
 }
 
 /** Moves the old file onto the new name, replacing a file of that name. Rejects with false. */
-export async function renameFile(AOldName: string, ANewName: string): Promise<void> {
+export function renameFile(AOldName: string, ANewName: string): Promise<void> {
+  return inOrder([persistentKey(AOldName), persistentKey(ANewName)], () =>
+    movePersistent(AOldName, ANewName),
+  );
+}
+
+async function movePersistent(AOldName: string, ANewName: string): Promise<void> {
   let entry: FileEntry;
   try {
     // A missing old file is not created: an empty file must never take the place of the new name.
@@ -162,13 +202,15 @@ export async function deleteTextFile(
     Platform().kv.removeItem(AFileName);
     return true;
   }
-  try {
-    const entry = await openPersistent(AFileName, true);
-    await entry.remove();
-  } catch (e) {
-    logError(e);
-  }
-  keptOpen.delete(AFileName);
+  await inOrder([persistentKey(AFileName)], async () => {
+    try {
+      const entry = await openPersistent(AFileName, true);
+      await entry.remove();
+    } catch (e) {
+      logError(e);
+    }
+    keptOpen.delete(AFileName);
+  });
   return true;
 }
 
@@ -177,39 +219,51 @@ export async function deleteTextFile(
  * text and "\r\n" are added and the result comes at once, before the write has finished.
  * Rejects with no value.
  */
-export async function writeExternalTextFile(
+export function writeExternalTextFile(
   AFolder: string,
   AFileName: string,
   AText: string,
   AAppend = false,
 ): Promise<string | undefined> {
-  let entry: FileEntry;
-  let url: string;
-  let writer: Awaited<ReturnType<FileEntry["createWriter"]>>;
-  try {
-    entry = await openShared(AFolder, AFileName);
-    url = entry.url;
-    writer = await entry.createWriter();
-  } catch {
-    throw undefined;
-  }
   const text = String(AText ?? "");
-  if (AAppend) {
-    writer.seek(writer.length);
-    writer.write(`${text}\r\n`).catch((e) => logError(e));
+  // With append the caller's answer comes once the writer is there; the file's queue still waits
+  // for the write itself.
+  let writerReady!: (AOk: boolean) => void;
+  const ready = new Promise<boolean>((r) => (writerReady = r));
+  const work = inOrder([sharedKey(AFolder, AFileName)], async () => {
+    let entry: FileEntry;
+    let writer: Awaited<ReturnType<FileEntry["createWriter"]>>;
+    try {
+      entry = await openShared(AFolder, AFileName);
+      writer = await entry.createWriter();
+    } catch {
+      writerReady(false);
+      throw undefined;
+    }
+    writerReady(true);
+    if (AAppend) writer.seek(writer.length);
+    try {
+      await writer.write(AAppend ? `${text}\r\n` : text);
+    } catch (e) {
+      logError(e);
+      throw undefined;
+    }
+    return entry.url;
+  });
+  if (!AAppend) return work;
+  work.catch(() => undefined);
+  return ready.then((AOk) => {
+    if (!AOk) throw undefined;
     return undefined;
-  }
-  try {
-    await writer.write(text);
-  } catch (e) {
-    logError(e);
-    throw undefined;
-  }
-  return url;
+  });
 }
 
 /** The file's text (a missing file is created and reads as the empty text). */
-export async function readExternalTextFile(AFolder: string, AFileName: string): Promise<string | undefined> {
+export function readExternalTextFile(AFolder: string, AFileName: string): Promise<string | undefined> {
+  return inOrder([sharedKey(AFolder, AFileName)], () => readShared(AFolder, AFileName));
+}
+
+async function readShared(AFolder: string, AFileName: string): Promise<string | undefined> {
   let entry: FileEntry;
   try {
     entry = await openShared(AFolder, AFileName);
@@ -245,7 +299,11 @@ export async function readAllExternalTextFilesInDirectory(AFolder: string): Prom
 }
 
 /** Removes a file of a shared-storage folder; neither the folder nor the file is created. */
-export async function deleteExternalTextFile(AFolder: string, AFileName: string): Promise<void> {
+export function deleteExternalTextFile(AFolder: string, AFileName: string): Promise<void> {
+  return inOrder([sharedKey(AFolder, AFileName)], () => removeShared(AFolder, AFileName));
+}
+
+async function removeShared(AFolder: string, AFileName: string): Promise<void> {
   try {
     const root = await deviceFileService().sharedRoot();
     const folder = await root.getDirectory(AFolder, { create: false });
