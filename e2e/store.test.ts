@@ -113,3 +113,29 @@ test("the file service writes, appends, renames, lists and reads byte ranges on 
   expect(r.dataUrl).toBe("data:application/octet-stream;base64,w6TDpMOk77u/");
   expect(r.temp).toEqual(["storage.st"]);
 });
+
+test.describe("renaming", () => {
+  for (const withoutMove of [false, true]) {
+    test(`${withoutMove ? "by copy and removal" : "by move"}: replaces the target, and the old name starts afresh`, async ({
+      page,
+    }) => {
+      const r = await page.evaluate(async (AWithoutMove) => {
+        const { Storage_Mgr, Platform, OpfsFileService } = (window as any).__test;
+        if (AWithoutMove) Platform().files = OpfsFileService({ withoutMove: true });
+        const out: Array<string | undefined> = [];
+        for (let save = 0; save < 3; save++) {
+          await Storage_Mgr.writeTextFile("_storage.st", "");
+          await Storage_Mgr.writeTextFile("_storage.st", `save ${save}`, false, true);
+          await Storage_Mgr.writeTextFile("_storage.st", " done", false, true);
+          await Storage_Mgr.renameFile("_storage.st", "storage.st");
+          out.push(await Storage_Mgr.readTextFile("storage.st"));
+        }
+        await Storage_Mgr.writeTextFile("_storage.st", "next");
+        out.push(await Storage_Mgr.readTextFile("storage.st"));
+        out.push(await Storage_Mgr.readTextFile("_storage.st"));
+        return out;
+      }, withoutMove);
+      expect(r).toEqual(["save 0 done", "save 1 done", "save 2 done", "save 2 done", "next"]);
+    });
+  }
+});

@@ -7,7 +7,8 @@ import * as Storage_Mgr from "../../src/common/storage/storage_mgr";
 import * as Tools from "../../src/common/tools";
 import { IsAppMode, Platform } from "../../src/platform";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
+import { OpfsFileService } from "../../src/platform/files";
 
 InstallBrowserPlatform();
 InitGlobals();
-(window as any).__test = { Storage_Mgr, KeyValue, Tools, Platform, IsAppMode };
+(window as any).__test = { Storage_Mgr, KeyValue, Tools, Platform, IsAppMode, OpfsFileService };

@@ -22,7 +22,12 @@ import {
   type FileService,
   type FileWriter,
 } from "./types";
-import { FilesWorkerMain, type WorkerReply, type WorkerRequest } from "./files_worker";
+import {
+  FilesWorkerMain,
+  type FilesWorkerOptions,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./files_worker";
 
 export const PERSISTENT_FOLDER = "data";
 export const SHARED_FOLDER = "shared";
@@ -50,9 +55,11 @@ class FileWorker {
   private next = 1;
   private pending = new Map<number, Pending>();
 
+  constructor(private readonly options: FilesWorkerOptions) {}
+
   private start(): Worker {
     if (this.worker) return this.worker;
-    const source = `(${FilesWorkerMain.toString()})();`;
+    const source = `(${FilesWorkerMain.toString()})(${JSON.stringify(this.options)});`;
     const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
     const worker = new Worker(url, { name: "files" });
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
@@ -203,8 +210,8 @@ class OpfsWriter implements FileWriter {
   }
 }
 
-export function OpfsFileService(): FileService {
-  const worker = new FileWorker();
+export function OpfsFileService(AOptions: FilesWorkerOptions = {}): FileService {
+  const worker = new FileWorker(AOptions);
   // The two roots are made once; later calls need no trip to the worker.
   const root = (AName: string) => {
     const folder = new OpfsDirectory(worker, [AName]);

@@ -27,11 +27,24 @@ export type WorkerReply = {
   error?: { name: string; message: string };
 };
 
-export function FilesWorkerMain(): void {
+export interface FilesWorkerOptions {
+  /** Renames by copy and removal even where the browser can move (tests of that path). */
+  withoutMove?: boolean;
+}
+
+export function FilesWorkerMain(AOptions: FilesWorkerOptions = {}): void {
   const scope = self as any;
   const encoder = new TextEncoder();
   const folders = new Map<string, any>();
+  // Access handles stay open while operations follow each other (a save appends a hundred times),
+  // and are closed, so flushed, before a move or removal and once the worker has been idle a while,
+  // which also lets another tab of the app at the files.
+  const handles = new Map<string, any>();
+  const IDLE_CLOSE_MS = 100;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let scratch = new Uint8Array(1 << 20);
   let queue: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
 
   const fail = (name: string, message: string): never => {
     const e = new Error(message);
@@ -49,48 +62,71 @@ export function FilesWorkerMain(): void {
     return handle;
   };
 
-  const forget = (path: string[]): void => {
-    const key = path.join("/");
-    for (const k of [...folders.keys()]) if (k === key || k.startsWith(`${key}/`)) folders.delete(k);
+  // Every file operation of the app passes through this worker, so known handles stay true.
+  const files = new Map<string, any>();
+  const file = async (path: string[], name: string, create = false): Promise<any> => {
+    const key = [...path, name].join("/");
+    const known = files.get(key);
+    if (known) return known;
+    const handle = await (await folder(path, false)).getFileHandle(name, { create });
+    files.set(key, handle);
+    return handle;
   };
 
-  const file = async (path: string[], name: string, create = false): Promise<any> =>
-    (await folder(path, false)).getFileHandle(name, { create });
+  /** Closes the handles of the path and of everything below it; with no path all handles. */
+  const close = (prefix?: string): void => {
+    for (const [key, h] of [...handles]) {
+      if (prefix !== undefined && key !== prefix && !key.startsWith(`${prefix}/`)) continue;
+      handles.delete(key);
+      try {
+        h.flush();
+        h.close();
+      } catch {
+        // Already closed with its file.
+      }
+    }
+  };
+
+  const forget = (prefix: string): void => {
+    close(prefix);
+    for (const map of [folders, files])
+      for (const k of [...map.keys()]) if (k === prefix || k.startsWith(`${prefix}/`)) map.delete(k);
+  };
 
   // Another tab of the app may hold the file for a moment: try again briefly before giving up.
-  const access = async <T>(handle: any, work: (h: any) => T): Promise<T> => {
-    let h: any;
+  const access = async (path: string[], name: string): Promise<any> => {
+    const key = [...path, name].join("/");
+    const open = handles.get(key);
+    if (open) return open;
+    const fh = await file(path, name);
     for (let attempt = 0; ; attempt++) {
       try {
-        h = await handle.createSyncAccessHandle();
-        break;
+        const h = await fh.createSyncAccessHandle();
+        handles.set(key, h);
+        return h;
       } catch (e: any) {
         if (e?.name !== "NoModificationAllowedError" || attempt >= 20) throw e;
         await new Promise((r) => setTimeout(r, 25));
       }
     }
-    try {
-      return work(h);
-    } finally {
-      h.close();
-    }
   };
 
-  const copy = async (from: any, to: any): Promise<void> => {
-    const bytes = await access(from, (h) => {
-      const b = new Uint8Array(h.getSize());
-      h.read(b, { at: 0 });
-      return b;
-    });
-    await access(to, (h) => {
-      h.truncate(0);
-      h.write(bytes, { at: 0 });
-      h.flush();
-    });
+  const readAll = (h: any): Uint8Array => {
+    const b = new Uint8Array(h.getSize());
+    if (b.length) h.read(b, { at: 0 });
+    return b;
+  };
+
+  /** UTF-8 of the text in a reused buffer (encodeInto is several times faster than encode). */
+  const encode = (text: string): Uint8Array => {
+    if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+    const { written } = encoder.encodeInto(text, scratch);
+    return scratch.subarray(0, written);
   };
 
   const run = async (r: WorkerRequest): Promise<[unknown, Transferable[]]> => {
     const name = r.name ?? "";
+    const key = [...r.dir, name].join("/");
     switch (r.op) {
       case "dir": {
         await folder(r.dir, !!r.create);
@@ -108,61 +144,75 @@ export function FilesWorkerMain(): void {
         return [entries, []];
       }
       case "size": {
-        return [(await (await file(r.dir, name)).getFile()).size, []];
+        const open = handles.get(key);
+        return [open ? open.getSize() : (await (await file(r.dir, name)).getFile()).size, []];
       }
       case "read": {
-        const bytes = await access(await file(r.dir, name), (h) => {
-          const size = h.getSize();
-          const start = Math.min(Math.max(0, r.start ?? 0), size);
-          const end = Math.min(Math.max(start, r.end ?? size), size);
-          const b = new Uint8Array(end - start);
-          if (b.length) h.read(b, { at: start });
-          return b;
-        });
+        const h = await access(r.dir, name);
+        const size = h.getSize();
+        const start = Math.min(Math.max(0, r.start ?? 0), size);
+        const end = Math.min(Math.max(start, r.end ?? size), size);
+        const bytes = new Uint8Array(end - start);
+        if (bytes.length) h.read(bytes, { at: start });
         return [bytes, [bytes.buffer]];
       }
       case "readText": {
-        const blob = await (await file(r.dir, name)).getFile();
-        const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(await blob.arrayBuffer());
-        return [text, []];
+        const bytes = readAll(await access(r.dir, name));
+        return [new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes), []];
       }
       case "write": {
-        const bytes = encoder.encode(r.text ?? "");
+        const h = await access(r.dir, name);
+        const bytes = encode(r.text ?? "");
         const at = r.at ?? 0;
-        const size = await access(await file(r.dir, name), (h) => {
-          // A write from the start replaces the whole content.
-          if (at === 0) h.truncate(0);
-          else if (at > h.getSize()) h.truncate(at);
-          if (bytes.length) h.write(bytes, { at });
-          h.flush();
-          return h.getSize();
-        });
-        return [{ written: bytes.length, size }, []];
+        // A write from the start replaces the whole content.
+        if (at === 0) h.truncate(0);
+        else if (at > h.getSize()) h.truncate(at);
+        if (bytes.length) h.write(bytes, { at });
+        return [{ written: bytes.length, size: h.getSize() }, []];
       }
       case "truncate": {
-        const size = await access(await file(r.dir, name), (h) => {
-          h.truncate(Math.max(0, r.size ?? 0));
-          h.flush();
-          return h.getSize();
-        });
-        return [size, []];
+        const h = await access(r.dir, name);
+        h.truncate(Math.max(0, r.size ?? 0));
+        return [h.getSize(), []];
       }
       case "move": {
-        const source = await file(r.dir, name);
-        const target = await folder(r.toDir ?? r.dir, false);
+        const toDir = r.toDir ?? r.dir;
         const toName = r.toName ?? name;
-        if (typeof source.move === "function") {
+        const toKey = [...toDir, toName].join("/");
+        if (key === toKey) return [null, []];
+        forget(key);
+        forget(toKey);
+        // Not through the cache: after the move this handle stands for the new name.
+        const source = await (await folder(r.dir, false)).getFileHandle(name);
+        const target = await folder(toDir, false);
+        if (typeof source.move === "function" && !AOptions.withoutMove) {
           await source.move(target, toName);
         } else {
-          await copy(source, await target.getFileHandle(toName, { create: true }));
+          const h = await source.createSyncAccessHandle();
+          let bytes: Uint8Array;
+          try {
+            bytes = readAll(h);
+          } finally {
+            h.close();
+          }
+          const copy = await (await target.getFileHandle(toName, { create: true })).createSyncAccessHandle();
+          try {
+            copy.truncate(0);
+            copy.write(bytes, { at: 0 });
+            copy.flush();
+          } finally {
+            copy.close();
+          }
           await (await folder(r.dir, false)).removeEntry(name);
         }
+        forget(key);
+        forget(toKey);
         return [null, []];
       }
       case "remove": {
         const parent = await folder(r.dir, false);
         const handle = await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
-        if (handle.kind === "directory") forget([...r.dir, name]);
+        forget(key);
         await parent.removeEntry(name, { recursive: handle.kind === "directory" });
         return [null, []];
       }
@@ -172,6 +222,9 @@ export function FilesWorkerMain(): void {
 
   scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     const request = event.data;
+    if (idleTimer !== undefined) clearTimeout(idleTimer);
+    idleTimer = undefined;
+    waiting++;
     queue = queue.then(async () => {
       try {
         const [result, transfer] = await run(request);
@@ -182,6 +235,7 @@ export function FilesWorkerMain(): void {
           error: { name: String(e?.name ?? "Error"), message: String(e?.message ?? e) },
         } satisfies WorkerReply);
       }
+      if (--waiting === 0) idleTimer = setTimeout(() => close(), IDLE_CLOSE_MS);
     });
   };
 }
