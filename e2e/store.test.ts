@@ -139,3 +139,31 @@ test.describe("renaming", () => {
     });
   }
 });
+
+test("a file worker that fails answers every waiting call and is replaced at the next one", async ({
+  page,
+}) => {
+  const r = await page.evaluate(async () => {
+    const { OpfsFileService } = (window as any).__test;
+    const RealWorker = window.Worker;
+    // A worker that never answers and reports an error.
+    (window as any).Worker = class {
+      onerror: ((e: Event) => void) | null = null;
+      constructor() {
+        setTimeout(() => this.onerror?.(new Event("error", { cancelable: true })), 50);
+      }
+      postMessage() {}
+      terminate() {}
+    };
+    const files = OpfsFileService();
+    const failed = await files.persistentRoot().then(
+      () => "resolved",
+      (e: any) => `${e.name} ${e.code}`,
+    );
+    (window as any).Worker = RealWorker;
+    const root = await files.persistentRoot();
+    await (await root.getFile("after.txt", { create: true })).createWriter().then((w: any) => w.write("ok"));
+    return { failed, after: await (await root.getFile("after.txt")).readText() };
+  });
+  expect(r).toEqual({ failed: "Error 3", after: "ok" });
+});

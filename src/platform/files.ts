@@ -70,12 +70,19 @@ class FileWorker {
         p.reject(new FileError(CODES[e.data.error.name] ?? FILE_INVALID_STATE, e.data.error.message));
       else p.resolve(e.data.result);
     };
-    worker.onerror = (e) => {
+    // A worker that fails settles every waiting call and is replaced at the next one, so that no
+    // file operation is left without an answer.
+    const broken = (e: Event) => {
       e.preventDefault();
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      worker.terminate();
       const failed = [...this.pending.values()];
       this.pending.clear();
       for (const p of failed) p.reject(new FileError(FILE_ABORT, "file worker failed"));
     };
+    worker.onerror = broken;
+    worker.onmessageerror = broken;
     this.worker = worker;
     return worker;
   }
@@ -91,7 +98,12 @@ class FileWorker {
       }
       const id = this.next++;
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...ARequest, id });
+      try {
+        worker.postMessage({ ...ARequest, id });
+      } catch {
+        this.pending.delete(id);
+        reject(new FileError(FILE_INVALID_MODIFICATION, "not transferable"));
+      }
     });
   }
 }
