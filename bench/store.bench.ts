@@ -14,13 +14,15 @@ import { FormatStoreBench, StoreBench, type StoreBenchResult } from "./store-mea
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEYS = Number(process.env.STORE_BENCH_KEYS ?? 100_000);
+// Node is quick and noisy: more rounds there. In Chromium one save with the debug console takes seconds.
+const NODE_ROUNDS = Number(process.env.STORE_BENCH_ROUNDS ?? 5);
 const ROUNDS = Number(process.env.STORE_BENCH_ROUNDS ?? 3);
 
 async function inNode(): Promise<void> {
   // Node has no developer console to speak of: debug lines go nowhere, as on a handheld without one.
   InstallFakePlatform({ console: { log() {}, debug() {}, warn() {}, error() {} } });
   SetMode("app");
-  const result = await StoreBench({ Storage_Mgr, Platform }, KEYS, ROUNDS);
+  const result = await StoreBench({ Storage_Mgr, Platform }, KEYS, NODE_ROUNDS);
   console.log(FormatStoreBench("Node, file fake", result));
 }
 
