@@ -76,11 +76,33 @@ export function PrepareZxing(AOptions: ZxingDecoderOptions): void {
   });
 }
 
+/**
+ * The code as printed under the bars, as keyboard-wedge scanners send it: ZXing-C++ widens UPC-A
+ * and UPC-E to 13 digits; a UPC-A is an EAN-13 with a leading 0, a UPC-E keeps its 8 digits.
+ */
+function printedForm(AResult: { text: string; format: string; extra?: string }): DecodeResult {
+  const text = String(AResult.text);
+  const format = String(AResult.format);
+  if (format === "UPCE") {
+    try {
+      const upce = JSON.parse(AResult.extra || "{}").UPCE;
+      if (typeof upce === "string" && /^\d{8}$/.test(upce)) return { text: upce, format };
+    } catch {
+      // keep the long form
+    }
+  }
+  if (format === "EAN13" && /^0\d{12}$/.test(text)) return { text: text.slice(1), format: "UPCA" };
+  return { text, format };
+}
+
 /** Decodes an encoded image (PNG bytes) and resolves with the first code, or undefined. */
 export async function DecodeImageBytes(ABytes: Uint8Array): Promise<DecodeResult | undefined> {
   const results = await readBarcodes(ABytes, READER_OPTIONS);
   const found = results.find((r) => r.isValid && r.text !== "");
-  return found ? { text: String(found.text), format: String(found.format) } : undefined;
+  if (found) return printedForm(found);
+  const broken = results.find((r) => !r.isValid && r.error !== "" && String(r.format) === "");
+  if (broken) throw new Error(broken.error);
+  return undefined;
 }
 
 export function ZxingDecoder(AOptions: ZxingDecoderOptions): BarcodeDecoder {
