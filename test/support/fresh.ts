@@ -3,11 +3,12 @@
 import { vi } from "vitest";
 import { DecideMode, Platform } from "../../src/platform";
 
-export async function FreshModules(): Promise<void> {
+export async function FreshModules(): Promise<typeof import("../../src/platform")> {
   const services = Platform();
   const mode = DecideMode();
   vi.resetModules();
   const platform = await import("../../src/platform");
   platform.InstallPlatform(services);
   platform.SetMode(mode);
+  return platform;
 }
