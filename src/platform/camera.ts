@@ -49,7 +49,9 @@ export interface CameraService {
 export function CameraErrorOf(AError: unknown): CameraError {
   if (AError instanceof CameraError) return AError;
   const name = (AError as { name?: string } | null)?.name ?? "";
-  const detail = (AError as { message?: string } | null)?.message ?? String(AError);
+  const e = AError as { message?: string; constraint?: string } | null;
+  // OverconstrainedError names the constraint instead of giving a message.
+  const detail = e?.message || (e?.constraint ? `constraint ${e.constraint}` : String(AError));
   switch (name) {
     case "NotAllowedError":
     case "PermissionDeniedError":
