@@ -34,9 +34,12 @@ export const DECODE_FORMATS: NonNullable<ReaderOptions["formats"]> = [
   "QRCode",
 ];
 
-const READER_OPTIONS: ReaderOptions = {
+/** Dark codes on light labels, in any of the four orientations; one code per frame. */
+export const READER_OPTIONS: ReaderOptions = {
   formats: DECODE_FORMATS,
   tryHarder: true,
+  tryRotate: true,
+  tryInvert: false,
   maxNumberOfSymbols: 1,
 };
 

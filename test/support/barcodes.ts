@@ -153,3 +153,34 @@ export function EncodeY4m(AImage: GrayImage, AFrames = 2, AFps = 10): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${AFps}:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, ...Array.from({ length: AFrames }, () => frame)]);
 }
+
+/**
+ * A frame as a phone camera delivers it: slightly blurred, less contrast, uneven light and sensor
+ * noise (deterministic).
+ */
+export function CameraLike(AImage: GrayImage, ANoise = 24, ASeed = 7): GrayImage {
+  const { width: w, height: h, pixels: src } = AImage;
+  let seed = ASeed;
+  const random = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const yy = y + dy;
+          const xx = x + dx;
+          if (yy >= 0 && yy < h && xx >= 0 && xx < w) {
+            sum += src[yy * w + xx];
+            n++;
+          }
+        }
+      }
+      const light = 25 * Math.sin(x / 90) * Math.cos(y / 70);
+      const v = 40 + (sum / n) * 0.75 + light + (random() - 0.5) * ANoise;
+      out[y * w + x] = Math.max(0, Math.min(255, Math.round(v)));
+    }
+  }
+  return { width: w, height: h, pixels: out };
+}
