@@ -7,22 +7,23 @@ import { FreshModules } from "./support/fresh";
 type KeystrokeModule = typeof import("../src/app/scanner/keystroke");
 
 let Keystroke: KeystrokeModule;
-let page: string;
-let showHandlers: Map<string, Array<() => void>>;
+let Pages: typeof import("../src/platform/pages");
 
 /** Fresh module state (the buffer and the registrations live for the app's lifetime). */
 async function load(): Promise<void> {
   await FreshModules();
   Keystroke = await import("../src/app/scanner/keystroke");
-  const { SetScannerWiring } = await import("../src/app/scanner/wiring");
-  page = "pgScan";
-  showHandlers = new Map();
-  SetScannerWiring({
-    ActivePageId: () => page,
-    OnPageShow: (id, handler) => {
-      showHandlers.set(id, [...(showHandlers.get(id) ?? []), handler]);
-    },
-  });
+  Pages = await import("../src/platform/pages");
+  Pages.ResetPages();
+  document.body.innerHTML = ["pgScan", "pgLogin", "pgOther"]
+    .map((id) => `<div data-role="page" id="${id}"></div>`)
+    .join("");
+  Pages.BuildPages();
+  show("pgScan");
+}
+
+function show(APage: string): void {
+  Pages.ChangePage(APage);
 }
 
 function keyUp(AKey: string, AInit: KeyboardEventInit = {}, ATarget: EventTarget = document.body): void {
@@ -61,17 +62,17 @@ describe("the key buffer", () => {
 
   it("keeps the keys typed on the page when it is left before the enter key", () => {
     keys.type("a", "b");
-    page = "pgLogin";
+    show("pgLogin");
     keys.type("c", "ENTER");
     expect(scanned).toEqual([]);
     expect(Keystroke.BarcodeKeyBuffer).toBe("ab");
-    page = "pgScan";
+    show("pgScan");
     keys.type("1", "ENTER");
     expect(scanned).toEqual(["ab1"]);
   });
 
   it("drops every key while no registered page is shown", () => {
-    page = "pgLogin";
+    show("pgLogin");
     keys.type("a", "b", "ENTER");
     expect(scanned).toEqual([]);
     expect(Keystroke.BarcodeKeyBuffer).toBe("");
@@ -101,8 +102,10 @@ describe("the key buffer", () => {
     Keystroke.RegisterBarcodeScanner("#pgOther", () => {}, true);
     expect(keys.registrations).toBe(1);
     expect(Keystroke.gRegisteredBarcodeScanner.map((r) => r.PageID)).toEqual(["#pgScan"]);
-    for (const h of showHandlers.get("pgScan") ?? []) h();
-    for (const h of showHandlers.get("pgOther") ?? []) h();
+    expect(keys.activities).toBe(0);
+    show("pgLogin");
+    show("pgScan");
+    show("pgOther");
     expect(keys.activities).toBe(2);
   });
 });

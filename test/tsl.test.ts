@@ -10,7 +10,6 @@ let TSL: TslModule;
 let P: typeof import("../src/platform");
 let reader: FakeTslReader;
 let address: string;
-let spinner: string[];
 let codes: string[];
 let disconnects: number;
 
@@ -23,15 +22,11 @@ beforeEach(async () => {
   const { ReadLanguageText } = await import("../src/common/localize/lan");
   const { SetScannerWiring } = await import("../src/app/scanner/wiring");
   ReadLanguageText("WaitingForScanner Waiting for scanner...\n");
+  document.body.innerHTML = "";
   address = "";
-  spinner = [];
   codes = [];
   disconnects = 0;
-  SetScannerWiring({
-    ScannerBtAddress: () => address,
-    ShowSpinner: (s) => spinner.push(`show ${s}`),
-    HideSpinner: () => spinner.push("hide"),
-  });
+  SetScannerWiring({ ScannerBtAddress: () => address });
 });
 
 afterEach(() => {
@@ -58,6 +53,13 @@ async function connected(): Promise<void> {
   expect(attempt.state()).toBe("done");
 }
 
+/** What the loading overlay shows. */
+function spinner(): string {
+  const root = document.getElementById("loadingData");
+  if (!root || root.style.opacity !== "1" || document.getElementById("spinner")?.hidden) return "hidden";
+  return `spinner: ${document.getElementById("status")?.textContent}`;
+}
+
 function logLines(): string[] {
   return (P.Platform().console as RecordingConsole).texts();
 }
@@ -70,7 +72,7 @@ describe("connecting", () => {
     address = setting;
     connect();
     expect(reader.last("CONNECT").args).toEqual(args);
-    expect(spinner).toEqual(["show Waiting for scanner..."]);
+    expect(spinner()).toBe("spinner: Waiting for scanner...");
   });
 
   it("fails without a reason after 5 s without an answer", async () => {
@@ -79,7 +81,7 @@ describe("connecting", () => {
     expect(attempt.state()).toBe("open");
     await vi.advanceTimersByTimeAsync(1);
     expect(attempt.state()).toBe("failed");
-    expect(spinner.at(-1)).toBe("hide");
+    expect(spinner()).toBe("hidden");
   });
 
   it("completes on a late 'connected'; the time-out then only hides the spinner; the check follows 5 s later", async () => {
@@ -90,9 +92,9 @@ describe("connecting", () => {
     expect(attempt.state()).toBe("done");
     expect(TSL.IsConnected).toBe(true);
     expect(reader.of("STARTPOLLING")).toHaveLength(1);
-    expect(spinner).toEqual(["show Waiting for scanner...", "hide"]);
+    expect(spinner()).toBe("hidden");
     await vi.advanceTimersByTimeAsync(1000);
-    expect(spinner).toEqual(["show Waiting for scanner...", "hide", "hide"]);
+    expect(spinner()).toBe("hidden");
     expect(attempt.state()).toBe("done");
     expect(TSL.IsConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(3999);
@@ -116,7 +118,7 @@ describe("connecting", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(attempt.state()).toBe("failed");
     expect(TSL.IsConnected).toBe(false);
-    expect(spinner).toEqual(["show Waiting for scanner...", "hide"]);
+    expect(spinner()).toBe("hidden");
   });
 
   it("ignores a 'connected' that arrives after the attempt has failed", async () => {

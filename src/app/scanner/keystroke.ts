@@ -1,8 +1,9 @@
 // Keyboard-wedge scanner input: the key strokes of one code are gathered in a buffer and the
 // finished code (ended by the enter key) goes to the registered page that is on screen.
+import { getCurrentPage } from "../../common/pagenavigation/info";
 import { Platform } from "../../platform";
 import { BindDocumentKeyUp, type KeystrokeService } from "../../platform/keystrokes";
-import { Wiring } from "./wiring";
+import * as Pages from "../../platform/pages";
 
 export type BarcodeCallback = (ACode: string) => void;
 
@@ -30,7 +31,7 @@ function service(): KeystrokeService | undefined {
 /** Handles one key report of the keystroke service. */
 export function HandleKeyReport(AKey: string): void {
   if (typeof AKey !== "string" || AKey === "" || AKey.charCodeAt(0) === 0) return;
-  const page = Wiring().ActivePageId();
+  const page = getCurrentPage();
   const matching = gRegisteredBarcodeScanner.filter((r) => r.PageID.substring(1) === page);
   if (matching.length === 0) return;
 
@@ -70,7 +71,7 @@ export function RegisterBarcodeScanner(
 
   const keys = service();
   if (keys) {
-    Wiring().OnPageShow(APageID.substring(1), () => {
+    Pages.OnPage(APageID.substring(1), "show", () => {
       service()?.showActivity();
     });
   }

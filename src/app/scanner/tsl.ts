@@ -1,6 +1,7 @@
 // TSL: the Bluetooth reader. Connects to the reader chosen in the settings, reads the code after
 // each trigger report, notices a lost connection and lists the known devices.
 import { l } from "../../common/localize/lan";
+import { loadingData } from "../../common/ui/loading";
 import { Platform } from "../../platform";
 import type { TslAction, TslReaderService } from "../../platform/tsl";
 import { Wiring } from "./wiring";
@@ -66,6 +67,14 @@ interface Attempt {
   reject: () => void;
 }
 
+function showSpinner(): void {
+  loadingData({ type: "spinner", show: true, status: l("WaitingForScanner") });
+}
+
+function hideSpinner(): void {
+  loadingData({ type: "spinner", show: false });
+}
+
 function log(AText: string): void {
   Platform().console.log(AText);
 }
@@ -110,7 +119,7 @@ function onConnectAnswer(
   if (AAttempt.failed) return;
   IsConnected = AText === "connected";
   if (!IsConnected) return;
-  Wiring().HideSpinner();
+  hideSpinner();
   const current = generation;
   startPolling(AConnectCallback, current);
   AAttempt.resolve();
@@ -147,16 +156,16 @@ export function Connect(
       return;
     }
     connectTimeout = setTimeout(() => {
-      Wiring().HideSpinner();
+      hideSpinner();
       connectTimeout = undefined;
       // After a success the attempt is settled already; only the spinner is hidden again.
       fail();
     }, CONNECT_TIMEOUT);
-    Wiring().ShowSpinner(l("WaitingForScanner"));
+    showSpinner();
     const onAnswer = (AText: string): void =>
       onConnectAnswer(String(AText), attempt, connectCallback, disconnectCallback);
     const onFail = (): void => {
-      Wiring().HideSpinner();
+      hideSpinner();
       IsConnected = false;
       fail();
     };
