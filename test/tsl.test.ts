@@ -56,7 +56,7 @@ async function connected(): Promise<void> {
 /** What the loading overlay shows. */
 function spinner(): string {
   const root = document.getElementById("loadingData");
-  if (!root || root.style.opacity !== "1" || document.getElementById("spinner")?.hidden) return "hidden";
+  if (root?.style.opacity !== "1" || document.getElementById("spinner")?.hidden) return "hidden";
   return `spinner: ${document.getElementById("status")?.textContent}`;
 }
 
