@@ -30,7 +30,7 @@ writeFileSync(
 );
 
 const probe = await build({
-  entryPoints: [join(here, "pages/camera-probe.ts")],
+  entryPoints: [join(here, "harness/camera-page.ts")],
   bundle: true,
   format: "iife",
   target: "es2022",
@@ -59,10 +59,10 @@ const cameraTest = test.extend({
 });
 
 cameraTest.beforeEach(async ({ page }) => {
-  await page.route("**/camera-probe.html", (route) =>
+  await page.route("**/__e2e/camera.html", (route) =>
     route.fulfill({ contentType: "text/html; charset=utf-8", body: PAGE }),
   );
-  await page.goto("/camera-probe.html");
+  await page.goto("/__e2e/camera.html");
 });
 
 cameraTest("decodes a 1D and a 2D code from the camera, then stops", async ({ page }) => {
