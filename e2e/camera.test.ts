@@ -37,7 +37,7 @@ const probe = await build({
   write: false,
   logLevel: "warning",
 });
-const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>
+const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/"></head><body>
 <div id="scannerContainer"><video id="scanVideoElement" style="width:480px;height:360px" muted playsinline></video></div>
 <script>${probe.outputFiles[0].text}</script></body></html>`;
 
