@@ -3,6 +3,7 @@ import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStor
 import { OpfsFileService } from "./files";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -11,6 +12,7 @@ export function InstallBrowserPlatform(): Services {
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
   };
+  AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
     services.files = OpfsFileService();
