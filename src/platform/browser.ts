@@ -1,7 +1,9 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { OpfsFileService } from "./files";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -10,8 +12,10 @@ export function InstallBrowserPlatform(): Services {
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
   };
+  AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
+    services.files = OpfsFileService();
   }
   InstallPlatform(services);
   return services;
