@@ -1,7 +1,12 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
-import { InstallPlatform, type Services } from "./index";
+import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
+import { BrowserLocale, CreateBrowserDevice } from "./device";
+import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { BrowserNetwork } from "./network";
+import { BrowserPackagedFiles } from "./packaged";
+import { BrowserPermissionService } from "./permissions";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -9,10 +14,23 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    locale: BrowserLocale(),
+    packaged: BrowserPackagedFiles(),
   };
+  // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
+  // and the password settings then start without a value.
+  if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   if (IsAppMode()) {
-    // Device services that only exist in app mode are added here.
+    services.network = BrowserNetwork();
+    services.permissions = BrowserPermissionService();
   }
   InstallPlatform(services);
+  if (IsAppMode()) {
+    // The device service appears once its values are known; the start-up waits for it.
+    CreateBrowserDevice().then(
+      (device) => PatchPlatform({ device }),
+      (e) => services.console.error("device information unavailable", e),
+    );
+  }
   return services;
 }

@@ -8,7 +8,9 @@ import type {
   DeviceService,
   FileService,
   KeyValueStorage,
+  LocaleService,
   NetworkService,
+  PackagedFiles,
   PermissionService,
 } from "./types";
 
@@ -23,6 +25,10 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** The device's language; absent reads as no language. */
+  locale?: LocaleService;
+  /** GET of packaged text files. */
+  packaged?: PackagedFiles;
   [extra: string]: unknown;
 }
 
