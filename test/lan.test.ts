@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 async function fresh(AFiles: Record<string, string> = {}, ALocale = "de-DE") {
   vi.resetModules();
   const { InstallFakePlatform } = await import("./fakes/platform");
-  const { MemoryPackagedFiles, FakeLocale } = await import("./fakes/device");
+  const { MemoryPackagedFiles, FakeDevice } = await import("./fakes/device");
   const packaged = new MemoryPackagedFiles(AFiles);
-  const services = InstallFakePlatform({ packaged, locale: FakeLocale(ALocale) });
+  const services = InstallFakePlatform({ packaged, device: FakeDevice({ language: ALocale }) });
   const Lan = await import("../src/common/localize/lan");
   const Config = await import("../src/common/config/config");
   return { Lan, Config, packaged, services };
@@ -229,15 +229,17 @@ describe("GetDefaultLanguage", () => {
     ["nl-NL", "nl_NL"],
     ["en-US", "en_GB"],
     ["de", "de_DE"],
-    ["", "en_GB"],
   ])("a device language of %s gives %s", async (tag, key) => {
     const { Lan } = await fresh({}, tag);
     expect(Lan.GetDefaultLanguage()).toBe(key);
   });
 
-  it("gives en_GB when the platform names no language", async () => {
+  it("takes the browser's language without the device service, and en_GB when neither names one", async () => {
     const { Lan, services } = await fresh();
-    delete services.locale;
+    delete services.device;
+    const language = vi.spyOn(navigator, "language", "get").mockReturnValue("nl-BE");
+    expect(Lan.GetDefaultLanguage()).toBe("nl_NL");
+    language.mockReturnValue("");
     expect(Lan.GetDefaultLanguage()).toBe("en_GB");
   });
 });

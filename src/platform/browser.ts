@@ -1,7 +1,7 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
-import { BrowserLocale, CreateBrowserDevice } from "./device";
+import { CreateBrowserDevice } from "./device";
 import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./network";
@@ -14,7 +14,6 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
-    locale: BrowserLocale(),
     packaged: BrowserPackagedFiles(),
   };
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,

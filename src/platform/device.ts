@@ -2,7 +2,8 @@
 // user agent (the model can be set by hand, as the browser often hides it), platform "android".
 // The browser has no IMEI service.
 import { IdbAdd, IdbGet, IdbPut, STORE_STATE } from "./idb";
-import type { DeviceInformation, DeviceService, LocaleService } from "./types";
+import { DeviceLanguage } from "./locale";
+import type { DeviceInformation, DeviceService } from "./types";
 
 const UUID_ID = "device_uuid";
 const MODEL_ID = "device_model";
@@ -60,10 +61,6 @@ async function deviceUuid(): Promise<string> {
   return (await IdbGet<string>(STORE_STATE, UUID_ID)) ?? fresh;
 }
 
-export function BrowserLocale(): LocaleService {
-  return { language: () => navigator.language ?? "" };
-}
-
 /** Gathers the values first: the service is only registered once they are known. */
 export async function CreateBrowserDevice(): Promise<DeviceService> {
   const ua = navigator.userAgent;
@@ -78,7 +75,7 @@ export async function CreateBrowserDevice(): Promise<DeviceService> {
     platform: "android",
     version: androidHints ? hints.platformVersion! : VersionFromUserAgent(ua),
     serial: "unknown",
-    language: navigator.language ?? "",
+    language: DeviceLanguage(),
   };
   return {
     information,

@@ -8,7 +8,6 @@ import type {
   DeviceService,
   FileService,
   KeyValueStorage,
-  LocaleService,
   NetworkService,
   PackagedFiles,
   PermissionService,
@@ -25,8 +24,6 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
-  /** The device's language; absent reads as no language. */
-  locale?: LocaleService;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
   [extra: string]: unknown;

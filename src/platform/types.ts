@@ -115,19 +115,13 @@ export interface ImeiService {
  * read synchronously (the start-up polls for the service's presence).
  */
 export interface DeviceService {
-  /** The values as known now. */
-  readonly information: DeviceInformation;
+  /** The values as known now (the browser's service always has them). */
+  readonly information?: DeviceInformation;
   info(): Promise<DeviceInformation>;
   /** Overrides the reported model (kept across starts). */
-  setModel(AModel: string): Promise<void>;
+  setModel?(AModel: string): Promise<void>;
   /** IMEI service; absent in the browser. */
   readonly imei?: ImeiService;
-}
-
-/** The device's language, readable at once (also in emulator mode). */
-export interface LocaleService {
-  /** Language tag such as "de-AT". */
-  language(): string;
 }
 
 export interface NetworkService {

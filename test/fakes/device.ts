@@ -5,7 +5,6 @@ import type {
   DeviceInformation,
   DeviceService,
   ImeiService,
-  LocaleService,
   NetworkEvent,
   NetworkService,
   PackagedFiles,
@@ -134,8 +133,4 @@ export class MemoryPackagedFiles implements PackagedFiles {
     this.fetched.push(APath);
     return Promise.resolve(this.files.get(APath));
   }
-}
-
-export function FakeLocale(ATag: string): LocaleService {
-  return { language: () => ATag };
 }

@@ -3,7 +3,7 @@ import { IsAppMode, Platform } from "../../platform";
 import { Permission, Permissions } from "../config/permissions";
 
 export function isAndroid(): boolean {
-  return Platform().device?.information.platform.toLowerCase() === "android";
+  return Platform().device?.information?.platform.toLowerCase() === "android";
 }
 
 /** True in browser mode, where the device's services are missing. */
@@ -13,7 +13,7 @@ export function isBrowser(): boolean {
 
 /** The leading decimal number of the OS version ("7.1.2" gives 7.1); -1 when there is none. */
 export function getMajorDeviceVersion(): number {
-  const version = Platform().device?.information.version ?? "";
+  const version = Platform().device?.information?.version ?? "";
   const m = /^\d+(?:\.\d+)?/.exec(version);
   return m ? Number.parseFloat(m[0]) : -1;
 }

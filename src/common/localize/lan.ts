@@ -1,5 +1,5 @@
 // Lan: language files and text lookup. Every text the user sees comes through l().
-import { Platform } from "../../platform";
+import { DeviceLanguage, Platform } from "../../platform";
 import * as Config from "../config/config";
 import { LoopWithPromise } from "../tools";
 
@@ -135,7 +135,7 @@ export function WaitForLoaded(): Promise<void> {
 
 /** The device's language when offered, else one of the same language, else English. */
 export function GetDefaultLanguage(): string {
-  const tag = (Platform().locale?.language() ?? "").replace("-", "_");
+  const tag = (Platform().device?.information?.language || DeviceLanguage()).replace("-", "_");
   if (languages.some((x) => x.key === tag)) return tag;
   const sameLanguage = languages.find((x) => x.key.slice(0, 2) === tag.slice(0, 2));
   return sameLanguage ? sameLanguage.key : "en_GB";
