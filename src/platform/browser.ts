@@ -2,11 +2,13 @@
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
 import { CreateBrowserDevice } from "./device";
+import { OpfsFileService } from "./files";
 import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./network";
 import { BrowserPackagedFiles } from "./packaged";
 import { BrowserPermissionService } from "./permissions";
+import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -19,7 +21,9 @@ export function InstallBrowserPlatform(): Services {
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
   // and the password settings then start without a value.
   if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
+  AddScannerServices(services);
   if (IsAppMode()) {
+    services.files = OpfsFileService();
     services.network = BrowserNetwork();
     services.permissions = BrowserPermissionService();
   }
