@@ -330,3 +330,29 @@ describe("passwords", () => {
     expect(everythingSaved(env)).not.toContain(SECRET);
   });
 });
+
+describe("with the store's file helpers", () => {
+  it("reads set.json from shared storage and writes it back there", async () => {
+    vi.resetModules();
+    const platform = await import("../src/platform");
+    const { InstallFakePlatform } = await import("./fakes/platform");
+    const services = InstallFakePlatform();
+    platform.SetMode("app");
+    const Settings = await import("../src/common/config/settings");
+    services.files.put("shared/QRN_SET/set.json", JSON.stringify({ Server: "from-file" }));
+    Settings.SetExternalSettingsName("QRN_SET");
+    Settings.RegisterSettings("Server", "");
+    Settings.RegisterSettings("IsMuted", false);
+    await Settings.LoadSettings();
+    const s = Settings.systemSettings as Record<string, any>;
+    expect(s.Server).toBe("from-file");
+    s.Server = "changed";
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() =>
+      expect(JSON.parse(services.files.text("shared/QRN_SET/set.json")!)).toEqual({
+        Server: "changed",
+        IsMuted: false,
+      }),
+    );
+  });
+});

@@ -4,6 +4,7 @@
 // live only in the platform's credential store.
 import { IsAppMode, Platform } from "../../platform";
 import * as KeyValue from "../storage/keyvalue";
+import * as Storage_Mgr from "../storage/storage_mgr";
 
 export const SETTINGS_KEY = "systemSettings";
 export const SETTINGS_FILE = "set.json";
@@ -49,11 +50,9 @@ export interface ExternalTextFiles {
   readExternalTextFile(AFolder: string, AFile: string): Promise<string | undefined>;
 }
 
-let externalFiles: ExternalTextFiles = {
-  writeExternalTextFile: () => Promise.resolve(undefined),
-  readExternalTextFile: () => Promise.resolve(undefined),
-};
+let externalFiles: ExternalTextFiles = Storage_Mgr;
 
+/** Replaces the file helpers (tests). */
 export function SetExternalTextFiles(AFiles: ExternalTextFiles): void {
   externalFiles = AFiles;
 }
