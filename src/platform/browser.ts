@@ -2,6 +2,11 @@
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { BrowserPackagedFiles } from "./packaged";
+import { BrowserPosition } from "./position";
+import { BrowserSound } from "./sound";
+import { BrowserStatusBar } from "./statusbar";
+import { BrowserVibration } from "./vibration";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -9,9 +14,15 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    packaged: BrowserPackagedFiles(),
+    // The browser has these in both modes; the status bar must always be there, or waits for it never end.
+    statusBar: BrowserStatusBar(),
+    vibration: BrowserVibration(),
+    position: BrowserPosition(),
   };
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
+    services.sound = BrowserSound();
   }
   InstallPlatform(services);
   return services;

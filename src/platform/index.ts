@@ -9,7 +9,12 @@ import type {
   FileService,
   KeyValueStorage,
   NetworkService,
+  PackagedFiles,
   PermissionService,
+  PositionService,
+  SoundService,
+  StatusBarService,
+  VibrationService,
 } from "./types";
 
 export interface Services {
@@ -23,6 +28,14 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** GET of packaged text files. */
+  packaged?: PackagedFiles;
+  /** Media player for the feedback sounds. */
+  sound?: SoundService;
+  vibration?: VibrationService;
+  position?: PositionService;
+  /** Offered in every mode, so a wait for it always ends. */
+  statusBar?: StatusBarService;
   [extra: string]: unknown;
 }
 

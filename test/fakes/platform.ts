@@ -1,12 +1,17 @@
 // A whole fake platform for unit tests; each test file may patch single services.
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
+import { FakePosition, FakeSound, FakeStatusBar, FakeVibration } from "./feedback";
 
 export interface FakeServices extends Services {
   kv: MemoryKeyValueStorage;
   console: RecordingConsole;
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
+  sound: FakeSound;
+  vibration: FakeVibration;
+  position: FakePosition;
+  statusBar: FakeStatusBar;
 }
 
 export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices {
@@ -15,6 +20,10 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     console: new RecordingConsole(),
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
+    sound: new FakeSound(),
+    vibration: new FakeVibration(),
+    position: new FakePosition(),
+    statusBar: new FakeStatusBar(),
     ...extra,
   } as FakeServices;
   InstallPlatform(services);
