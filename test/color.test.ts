@@ -125,6 +125,20 @@ describe("setColors", () => {
     expect(fields().raw).toBe("#009688");
   });
 
+  it("calls in quick succession colour the status bar once, with the latest colour", async () => {
+    Color.setColors("red", undefined, true);
+    Color.setColors("green");
+    Color.setColors("blue");
+    await flush();
+    vi.advanceTimersByTime(50);
+    expect(services.statusBar.colors).toEqual(["#082957"]);
+    expect(services.statusBar.defaultStyles).toBe(1);
+    Color.setColors("red");
+    await flush();
+    vi.advanceTimersByTime(50);
+    expect(services.statusBar.colors).toEqual(["#082957", "#e33225"]);
+  });
+
   it("the latest call wins when the sheets arrive out of order", async () => {
     packaged.held = true;
     Color.setColors("red");

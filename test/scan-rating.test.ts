@@ -674,6 +674,51 @@ describe("scanning pass", () => {
   });
 });
 
+describe("information list", () => {
+  it("replaces whatever the list holds, also after the page emptied it", () => {
+    begin(S1F1, KEYSTROKE);
+    const list = document.getElementById("teileinfolist")!;
+    list.innerHTML = "<li>alt</li>";
+    Scan.processBarcode("1001");
+    expect(lines()).toEqual([
+      "container:1001",
+      "location:Schrank: S1 / 1",
+      "yellow_shirt:Artikel 1001",
+      "info:Alles OK[b:green]",
+    ]);
+    list.replaceChildren();
+    Scan.processBarcode("X");
+    Scan.processBarcode("1001");
+    expect(lines()).toEqual([
+      "container:1001",
+      "location:Schrank: S1 / 1",
+      "yellow_shirt:Artikel 1001",
+      "info:Alles OK[b:green]",
+    ]);
+  });
+
+  it("lines come and go with the outcome, in their fixed order", () => {
+    begin(S1F1, CAMERA);
+    for (const code of ["1004", "1001", "X", "1002", "1004"]) Scan.processBarcode(code);
+    expect(lines()).toEqual([
+      "---",
+      "container:1004",
+      "yellow_shirt:Artikel 1004",
+      "---",
+      "info:Soll: Kein Fach (11)",
+      "info:Fehler: Kein Fach[b:red]",
+    ]);
+    Scan.ResetSession(KEYSTROKE);
+    Scan.processBarcode("1002");
+    expect(lines()).toEqual([
+      "container:1002",
+      "location:Soll Schrank: S1 / 2[b:red]",
+      "yellow_shirt:Artikel 1002",
+      "info:In falschem Fach[b]",
+    ]);
+  });
+});
+
 describe("parts under control", () => {
   it("holds the parts of the chosen addresses' customers; a later customer's barcode wins", () => {
     const other = new Kunde(300, "Kunde C");
@@ -705,10 +750,16 @@ describe("parts under control", () => {
 });
 
 describe("page colour", () => {
-  it("colours header, toolbar and footer buttons and removes the colouring again", () => {
+  it("colours header, toolbar and footer buttons over the scheme's roles and removes the colouring again", () => {
     Scan.setPageColor("red");
     const targets = document.querySelectorAll<HTMLElement>("#pgScan header, #pgScan button");
     expect([...targets].map((e) => e.style.backgroundColor)).toEqual(["red", "red", "red", "red"]);
+    expect([...targets].map((e) => e.style.getPropertyPriority("background-color"))).toEqual(
+      Array(4).fill("important"),
+    );
+    Scan.setPageColor("red");
+    Scan.setPageColor("green");
+    expect([...targets].map((e) => e.style.backgroundColor)).toEqual(["green", "green", "green", "green"]);
     Scan.setPageColor();
     expect([...targets].map((e) => e.style.backgroundColor)).toEqual(["", "", "", ""]);
   });

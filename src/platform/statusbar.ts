@@ -14,7 +14,8 @@ function themeMeta(): HTMLMetaElement {
 export function BrowserStatusBar(): StatusBarService {
   return {
     backgroundColorByHexString(AHex: string): void {
-      themeMeta().content = AHex;
+      const meta = themeMeta();
+      if (meta.content !== AHex) meta.content = AHex;
     },
     styleDefault(): void {
       // Chrome picks the bar's text colour from the background; keep the wish for light backgrounds.

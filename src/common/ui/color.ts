@@ -149,18 +149,40 @@ function apply(
     `.lightGrooveBorder { border: 2px groove ${mainRgb}; }`,
     `.borderColor { border-color: ${mainRgb} !important; }`,
   );
-  element<HTMLStyleElement>(COLOR_BLOCK_ID, "style", () => {}).textContent = rules.join("\n");
+  const block = element<HTMLStyleElement>(COLOR_BLOCK_ID, "style", () => {});
+  const text = rules.join("\n");
+  // Scans repeat the scheme often; an unchanged block costs the page no new style pass.
+  if (block.textContent !== text) block.textContent = text;
 }
 
-/** Colours the status bar once the platform's status-bar service is there. */
+/** The pending status-bar poll: the colour and style of the latest call, and whether any asked for the default style. */
+let statusBarPoll:
+  | { timer: ReturnType<typeof setInterval>; color?: string; defaultStyle: boolean }
+  | undefined;
+
+/**
+ * Colours the status bar once the platform's status-bar service is there. Calls while a poll is
+ * pending join it (a scan changes the scheme every time): it colours with the latest values.
+ */
 function pollStatusBar(AStatusBarColor: string | undefined, ASetDefaultStyle: boolean): void {
-  const timer = setInterval(() => {
-    const bar = Platform().statusBar;
-    if (!bar) return;
-    clearInterval(timer);
-    if (ASetDefaultStyle) bar.styleDefault();
-    bar.backgroundColorByHexString(AStatusBarColor ?? `#${statusbarClrTemp.map(hex2).join("")}`);
-  }, STATUSBAR_POLL_MS);
+  if (statusBarPoll) {
+    statusBarPoll.color = AStatusBarColor;
+    statusBarPoll.defaultStyle ||= ASetDefaultStyle;
+    return;
+  }
+  const poll = {
+    color: AStatusBarColor,
+    defaultStyle: ASetDefaultStyle,
+    timer: setInterval(() => {
+      const bar = Platform().statusBar;
+      if (!bar) return;
+      clearInterval(poll.timer);
+      statusBarPoll = undefined;
+      if (poll.defaultStyle) bar.styleDefault();
+      bar.backgroundColorByHexString(poll.color ?? `#${statusbarClrTemp.map(hex2).join("")}`);
+    }, STATUSBAR_POLL_MS),
+  };
+  statusBarPoll = poll;
 }
 
 /** AColor (#rrggbb) moved towards white (AAmount > 0) or black (< 0) by |AAmount| percent. */
@@ -181,6 +203,8 @@ export function RgbToHex(ARgbString: string): string {
 
 /** For tests: forget the read sheets and the call order. */
 export function ResetColorState(): void {
+  if (statusBarPoll) clearInterval(statusBarPoll.timer);
+  statusBarPoll = undefined;
   sheets.clear();
   lastCall = 0;
   lastApplied = 0;
