@@ -52,7 +52,7 @@ test("the shell page starts with the cyan sheet, and each sheet colours the kit 
   expect(await page.locator("#themeColorSheet").getAttribute("href")).toBe("common/css/colors/cyan.css");
   await page.evaluate(() => {
     const header = document.createElement("div");
-    header.className = "page-header";
+    header.dataset.role = "header";
     header.id = "probe";
     document.body.append(header);
   });

@@ -31,22 +31,15 @@ export function ColorSheet(AName: string, AMain: string): string {
   --scheme-main-rgb: ${r}, ${g}, ${b};
   --scheme-on-main: ${on};
 }
-.page-header, .toolbar, .page > header {
+[data-role="header"] {
   background-color: ${AMain};
   color: ${on};
 }
-.button, .button--primary, button.primary {
+.ui-btn-primary {
   background-color: ${AMain};
   color: ${on};
 }
-.button--flat, .button--outline {
-  background-color: transparent;
-  color: ${AMain};
-}
-.button--outline {
-  border: 1px solid ${AMain};
-}
-a, .link {
+.ui-link, [data-role="page"] a, .dlg-btn {
   color: ${AMain};
 }
 input[type="radio"], input[type="checkbox"], input[type="range"], progress {
@@ -55,12 +48,6 @@ input[type="radio"], input[type="checkbox"], input[type="range"], progress {
 input:focus, textarea:focus, select:focus {
   border-color: ${AMain};
   outline-color: ${AMain};
-}
-.switch input:checked + .switch__toggle {
-  background-color: ${AMain};
-}
-.range::-webkit-slider-thumb {
-  background-color: ${AMain};
 }
 `;
 }

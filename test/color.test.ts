@@ -64,10 +64,10 @@ describe("setColors", () => {
       ".colorSchemeDarkColorText { color: rgb(8, 41, 87) !important; }",
       ".colorSchemeDarkColorBg { background-color: rgb(8, 41, 87) !important; }",
       ".colorSchemeLightColorText { color: rgb(42, 75, 121) !important; }",
-      ".button--raised.colorSchemeLightColorText .zmdi { color: rgb(42, 75, 121) !important; }",
+      ".ui-btn.colorSchemeLightColorText .zmdi { color: rgb(42, 75, 121) !important; }",
       ".colorSchemeLightColorBg { background-color: rgb(42, 75, 121) !important; }",
-      ".ajs-button { border: 2px solid rgb(25, 58, 104); }",
-      ".ajs-button:focus { border: 2px solid rgb(25, 58, 104); background-color: rgb(25, 58, 104); }",
+      ".dlg-btn { border: 2px solid rgb(25, 58, 104); }",
+      ".dlg-btn:focus { border: 2px solid rgb(25, 58, 104); background-color: rgb(25, 58, 104); }",
       ".lightGrooveBorder { border: 2px groove rgb(25, 58, 104); }",
       ".borderColor { border-color: rgb(25, 58, 104) !important; }",
     ]);

@@ -124,12 +124,14 @@ export function possibleTeile(): KeyedCollection<ITeil> {
 }
 
 const PAGE_COLOR_TARGETS = [
+  '[data-role="header"]',
+  '[data-role="header"] button',
+  '[data-role="header"] .ui-btn',
+  '[data-role="footer"] button',
+  '[data-role="footer"] .ui-btn',
   "header",
-  ".page-header",
   "header button",
-  ".toolbar-button",
   "footer button",
-  ".page-footer button",
 ].map((s) => `#${PAGE_ID} ${s}`);
 
 let pageColored: { page: HTMLElement; color: string; targets: HTMLElement[] } | undefined;

@@ -142,10 +142,10 @@ function apply(
   const mainRgb = colorSchemeMainColor;
   rules.push(
     `.colorSchemeLightColorText { color: ${colorSchemeLightColor} !important; }`,
-    `.button--raised.colorSchemeLightColorText .zmdi { color: ${colorSchemeLightColor} !important; }`,
+    `.ui-btn.colorSchemeLightColorText .zmdi { color: ${colorSchemeLightColor} !important; }`,
     `.colorSchemeLightColorBg { background-color: ${colorSchemeLightColor} !important; }`,
-    `.ajs-button { border: 2px solid ${mainRgb}; }`,
-    `.ajs-button:focus { border: 2px solid ${mainRgb}; background-color: ${mainRgb}; }`,
+    `.dlg-btn { border: 2px solid ${mainRgb}; }`,
+    `.dlg-btn:focus { border: 2px solid ${mainRgb}; background-color: ${mainRgb}; }`,
     `.lightGrooveBorder { border: 2px groove ${mainRgb}; }`,
     `.borderColor { border-color: ${mainRgb} !important; }`,
   );
