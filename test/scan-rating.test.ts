@@ -731,6 +731,13 @@ describe("parts under control", () => {
     expect(teile.ContainsKey("3001")).toBe(false);
   });
 
+  it("takes the parts of a customer record whose collection is plain JSON", () => {
+    const plain = JSON.parse(JSON.stringify(fx.kundeB));
+    Storager.SetKunden([plain]);
+    Scan.BeginPass([fx.vsa30]);
+    expect(Scan.Teile.Keys()).toEqual(["3001"]);
+  });
+
   it("a customer without parts on the device contributes nothing", () => {
     const bare = Object.assign(new Kunde(200, "Kunde B"), { Teile: undefined });
     Storager.SetKunden([bare as unknown as Kunde]);

@@ -117,8 +117,11 @@ export function possibleTeile(): KeyedCollection<ITeil> {
   const result = new KeyedCollection<ITeil>();
   for (const kunde of Storager.Kunden) {
     const chosen = currentScanVSA.some((vsa) => SameId(vsa?.Kunde?.Nummer, kunde.Nummer));
-    if (!chosen || !(kunde.Teile instanceof KeyedCollection)) continue;
-    for (const [barcode, teil] of kunde.Teile.Entries()) result.Add(barcode, teil);
+    if (!chosen) continue;
+    // A customer read back without its collection rebuilt still has its parts in `items`.
+    const teile =
+      kunde.Teile instanceof KeyedCollection ? kunde.Teile : KeyedCollection.FromRecord<ITeil>(kunde.Teile);
+    for (const [barcode, teil] of teile.Entries()) result.Add(barcode, teil);
   }
   return result;
 }
