@@ -7,6 +7,7 @@ import { BrowserPosition } from "./position";
 import { BrowserSound } from "./sound";
 import { BrowserStatusBar } from "./statusbar";
 import { BrowserVibration } from "./vibration";
+import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -20,6 +21,7 @@ export function InstallBrowserPlatform(): Services {
     vibration: BrowserVibration(),
     position: BrowserPosition(),
   };
+  AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
     services.sound = BrowserSound();

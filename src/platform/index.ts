@@ -16,6 +16,10 @@ import type {
   StatusBarService,
   VibrationService,
 } from "./types";
+import type { CameraService } from "./camera";
+import type { BarcodeDecoder } from "./decoder";
+import type { KeystrokeService } from "./keystrokes";
+import type { TslReaderService } from "./tsl";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -36,6 +40,14 @@ export interface Services {
   position?: PositionService;
   /** Offered in every mode, so a wait for it always ends. */
   statusBar?: StatusBarService;
+  /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
+  keystrokes?: KeystrokeService;
+  /** Back camera with torch and focus, and frame capture. */
+  camera?: CameraService;
+  /** The decode action of the barcode plugin. */
+  barcodeDecoder?: BarcodeDecoder;
+  /** The TSL reader plugin's actions. */
+  TSL_Ascii?: TslReaderService;
   [extra: string]: unknown;
 }
 
