@@ -1,5 +1,6 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { OpfsFileService } from "./files";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 import { BrowserPackagedFiles } from "./packaged";
@@ -25,6 +26,7 @@ export function InstallBrowserPlatform(): Services {
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
     services.sound = BrowserSound();
+    services.files = OpfsFileService();
   }
   InstallPlatform(services);
   return services;

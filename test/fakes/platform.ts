@@ -2,6 +2,7 @@
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
 import { FakePosition, FakeSound, FakeStatusBar, FakeVibration } from "./feedback";
+import { FakeFileService } from "./files";
 
 export interface FakeServices extends Services {
   kv: MemoryKeyValueStorage;
@@ -12,6 +13,7 @@ export interface FakeServices extends Services {
   vibration: FakeVibration;
   position: FakePosition;
   statusBar: FakeStatusBar;
+  files: FakeFileService;
 }
 
 export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices {
@@ -24,6 +26,7 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     vibration: new FakeVibration(),
     position: new FakePosition(),
     statusBar: new FakeStatusBar(),
+    files: new FakeFileService(),
     ...extra,
   } as FakeServices;
   InstallPlatform(services);
