@@ -31,14 +31,23 @@ class MemoryCredentials implements CredentialStore {
   }
 }
 
-/** A fresh start of the app's modules over the same store and credential store. */
+/**
+ * A fresh start of the app's modules over the same credential store and, by `storeMode`, the same
+ * store map ("recording"), the store taking over from its file ("file"), or the platform storage.
+ */
 async function start() {
   vi.resetModules();
-  (await import("../src/platform")).InstallPlatform(services);
+  const Platform = await import("../src/platform");
+  Platform.InstallPlatform(services);
   const Bugs = await import("../src/common/bugs/bugreporting");
-  (await import("../src/common/storage/keyvalue")).SwitchTo(
-    storeMode ? RecordingStore(store, Bugs) : undefined,
-  );
+  const KV = await import("../src/common/storage/keyvalue");
+  const Storage_Mgr = await import("../src/common/storage/storage_mgr");
+  if (storeMode === "recording") KV.SwitchTo(RecordingStore(store, Bugs));
+  if (storeMode === "file") {
+    Platform.SetMode("app");
+    Storage_Mgr.PrepareStorage();
+    await Storage_Mgr.InitStorage();
+  }
   const Settings = await import("../src/common/config/settings");
   for (const [name, credential] of [
     ["Username", false],
@@ -49,19 +58,19 @@ async function start() {
   const Storager = await import("../src/app/data/storager");
   const Models = await import("../src/app/data/models");
   const { KeyedCollection } = await import("../src/app/data/keyedcollection");
-  return { Storager, Models, KeyedCollection, settings: Settings.systemSettings as any, Bugs };
+  return { Storager, Models, KeyedCollection, settings: Settings.systemSettings as any, Bugs, Storage_Mgr };
 }
 
 let services: FakeServices;
 let credentials: MemoryCredentials;
 let store: Map<string, string>;
-let storeMode: boolean;
+let storeMode: "recording" | "file" | "platform";
 
 beforeEach(() => {
   credentials = new MemoryCredentials();
   services = InstallFakePlatform({ credentials });
   store = new Map();
-  storeMode = true;
+  storeMode = "recording";
 });
 
 afterEach(() => KeyValue.SwitchTo(undefined));
@@ -131,11 +140,50 @@ describe("round trips over a restart", () => {
   });
 
   it("works on the platform storage before the store takes over", async () => {
-    storeMode = false;
+    storeMode = "platform";
     const { Storager, Models } = await start();
     Storager.SaveSingleScan(new Models.TeilScan(5));
     expect(services.kv.getItem("SCAN_5")).toMatch(/^\{"TeileID":5,"Zeitpunkt":"[^"]+"\}$/);
     expect(Storager.LoadScans().map((s) => s.TeileID)).toEqual([5]);
+  });
+});
+
+describe("through the store and its file", () => {
+  beforeEach(() => {
+    storeMode = "file";
+  });
+
+  afterEach(async () => (await import("../src/common/storage/storage_mgr")).ResetStore());
+
+  it("records written before a restart are read back after it; the password never reaches the file", async () => {
+    const first = await start();
+    const kunde = new first.Models.Kunde(100, "A");
+    kunde.Teile.Add("2000", { ID: 1, Barcode: "2000" });
+    kunde.Teile.Add("1001", { ID: 2, Barcode: "1001" });
+    first.Storager.SaveKunde(kunde);
+    first.Storager.SaveSingleVsa(Object.assign(new first.Models.VSA(), { ID: 5, Downloaded: true }));
+    first.Storager.SaveSingleScan({ TeileID: 2, Zeitpunkt: "02.01.2024 08:00:00" });
+    await first.Storager.SaveLogin("U", "streng-geheim", "S");
+    await vi.waitFor(() => expect(services.files.text("data/storage.st") ?? "").toContain("SCAN_2"));
+    expect(services.files.text("data/storage.st")).not.toContain("streng-geheim");
+
+    const second = await start();
+    expect(second.Storager.LoadKunden()[0].Teile.Keys()).toEqual(["2000", "1001"]);
+    expect(second.Storager.LoadVsa().map((v) => v.ID)).toEqual([5]);
+    expect(second.Storager.LoadScans()).toEqual([{ TeileID: 2, Zeitpunkt: "02.01.2024 08:00:00" }]);
+    second.Bugs.ResetActionHistory();
+    await second.Storager.LoadLogin();
+    expect([second.settings.Username, second.settings.Server, second.settings.Password]).toEqual([
+      "U",
+      "S",
+      "streng-geheim",
+    ]);
+    expect(
+      second.Models.VSA.GetScannedTeileAmount(
+        Object.assign(new second.Models.VSA(), { Teile: [{ ID: 1 }, { ID: 2 }] }),
+      ),
+    ).toBe(1);
+    expect(second.Bugs.ActionHistory).toEqual([]);
   });
 });
 
