@@ -2,6 +2,7 @@
 // scans rated through processBarcode with the information list on the page.
 import { RegisterSettings, systemSettings } from "../src/common/config/settings";
 import * as KeyValue from "../src/common/storage/keyvalue";
+import * as Storage_Mgr from "../src/common/storage/storage_mgr";
 import type { KeyedCollection } from "../src/app/data/keyedcollection";
 import { type Fach, type ITeil, Kunde, type Schrank, VSA } from "../src/app/data/models";
 import * as MVLCONST from "../src/app/data/mvlconst";
@@ -10,6 +11,7 @@ import * as Scan from "../src/app/pages/scan";
 import { InstallBrowserPlatform } from "../src/platform/browser";
 
 export interface BenchFigures {
+  store: string;
   possibleTeileMs: number[];
   parts: number;
   outcomes: Record<number, number>;
@@ -149,15 +151,16 @@ export async function RunBench(AScans: number): Promise<BenchFigures> {
       },
     };
   }
-  // The store's memory, as after its take-over: writes land in a map, the file follows later.
-  const memory = new Map<string, string>();
-  KeyValue.SwitchTo({
-    getItem: (k) => memory.get(k) ?? null,
-    setItem: (k, v) => void memory.set(k, v ?? ""),
-    removeItem: (k) => void memory.delete(k),
-    clear: () => memory.clear(),
-    key: (i) => [...memory.keys()][i] ?? null,
-  });
+  // The store takes over from its (emptied) file in OPFS, as at a start of the app: a scan writes
+  // into its memory, and its coalesced save writes the file later, between scans.
+  const root = await navigator.storage.getDirectory();
+  for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
+  localStorage.clear();
+  Storage_Mgr.PrepareStorage();
+  await Storage_Mgr.InitStorage();
+  const store = KeyValue.IsTakenOver()
+    ? "the store (OPFS)"
+    : "the platform storage (the store did not take over)";
   RegisterSettings("IsMuted", false);
   systemSettings.IsMuted = false;
 
@@ -230,7 +233,7 @@ export async function RunBench(AScans: number): Promise<BenchFigures> {
     void document.body.offsetHeight;
     settled.baseline.push(performance.now() - t0);
   }
-  return { possibleTeileMs, parts, outcomes, sync, settled };
+  return { store, possibleTeileMs, parts, outcomes, sync, settled };
 }
 
 (window as any).RunBench = RunBench;

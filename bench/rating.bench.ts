@@ -93,6 +93,7 @@ async function main(): Promise<void> {
     console.log(
       `scan rating, Chromium${isolated ? "" : " (timer resolution coarse: not cross-origin isolated)"}`,
     );
+    console.log(`scan records written to ${figures.store}`);
     console.log(
       `possibleTeile: ${figures.parts} parts, median ${quantile(figures.possibleTeileMs, 0.5).toFixed(2)} ms, max ${Math.max(...figures.possibleTeileMs).toFixed(2)} ms`,
     );
