@@ -28,6 +28,7 @@ export interface Services {
   app: AppControl;
   /** Absent where the device offers no such service (emulator mode). */
   files?: FileService;
+  /** Present in either mode wherever IndexedDB and WebCrypto exist. */
   credentials?: CredentialStore;
   device?: DeviceService;
   network?: NetworkService;
