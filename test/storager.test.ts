@@ -1,35 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as KeyValue from "../src/common/storage/keyvalue";
-import type { CredentialStore } from "../src/platform";
 import type { RecordingConsole } from "./fakes/basic";
+import { MemoryCredentialStore } from "./fakes/device";
 import { type FakeServices, InstallFakePlatform } from "./fakes/platform";
 import { RecordingStore } from "./fakes/store";
-
-class MemoryCredentials implements CredentialStore {
-  values = new Map<string, string>();
-  failing = false;
-  private check(): void {
-    if (this.failing) throw new Error("credential store unavailable");
-  }
-  async get(name: string) {
-    this.check();
-    return this.values.get(name);
-  }
-  async set(name: string, value: string) {
-    this.check();
-    this.values.set(name, value);
-  }
-  async remove(name: string) {
-    this.check();
-    this.values.delete(name);
-  }
-  async names() {
-    return [...this.values.keys()];
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
 
 /**
  * A fresh start of the app's modules over the same credential store and, by `storeMode`, the same
@@ -62,12 +36,12 @@ async function start() {
 }
 
 let services: FakeServices;
-let credentials: MemoryCredentials;
+let credentials: MemoryCredentialStore;
 let store: Map<string, string>;
 let storeMode: "recording" | "file" | "platform";
 
 beforeEach(() => {
-  credentials = new MemoryCredentials();
+  credentials = new MemoryCredentialStore();
   services = InstallFakePlatform({ credentials });
   store = new Map();
   storeMode = "recording";

@@ -1,5 +1,10 @@
-// The app's settings: registered once per start, before the settings are loaded.
-import type { ScannerTypeValue } from "./mvlconst";
+// The app's settings: registered once per start, before the settings are loaded. Every part of
+// the app reads and writes them as members of systemSettings.
+import { RegisterSettings } from "../../common/config/settings";
+import * as Core from "../../common/core";
+import * as Lan from "../../common/localize/lan";
+import * as Color from "../../common/ui/color";
+import { SETTINGS_SCANNERTYPE, type ScannerTypeValue } from "./mvlconst";
 
 declare module "../../common/config/settings" {
   interface ISystemSettings {
@@ -16,7 +21,28 @@ declare module "../../common/config/settings" {
     LastValidServer: string;
     LastValidPassword: string;
     LastValidUsername: string;
+    /** A Date when set in this run; its JSON text once read back from the settings record. */
     LastOnlineLogin: Date | string | undefined;
     Torch: boolean;
   }
+}
+
+/** The 14 settings in the order the registry assigns them at load. */
+export function Register(): void {
+  RegisterSettings("language", Lan.GetDefaultLanguage(), (AValue: string) => {
+    Lan.SetLanguage(AValue, false);
+  });
+  RegisterSettings("colorScheme", "blue", (AValue: string) => Color.setColors(AValue));
+  RegisterSettings("Server", "", (AValue: string | undefined) => Core.SetServer_URL(AValue));
+  RegisterSettings("IsMuted", false);
+  RegisterSettings("Username", "");
+  RegisterSettings("Password", "", undefined, true);
+  RegisterSettings("ScannerType", SETTINGS_SCANNERTYPE.CAMERA);
+  RegisterSettings("ScannerStrength", 4);
+  RegisterSettings("ScannerBtAddress", "");
+  RegisterSettings("LastValidServer", "");
+  RegisterSettings("LastValidPassword", "", undefined, true);
+  RegisterSettings("LastValidUsername", "");
+  RegisterSettings("LastOnlineLogin", undefined);
+  RegisterSettings("Torch", false);
 }
