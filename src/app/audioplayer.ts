@@ -1,6 +1,7 @@
 // AudioPlayer: the two feedback sounds, silent while the app is muted.
 import { systemSettings } from "../common/config/settings";
-import { IsAppMode, type MediaPlayer, Platform } from "../platform";
+import * as Info from "../common/device/info";
+import { type MediaPlayer, Platform } from "../platform";
 import "./data/appsettings";
 
 export const FILE_FEHLER = "sounds/win_err.wav";
@@ -11,7 +12,7 @@ export function Play(src: string, volume = 1.0): Promise<void> {
   if (systemSettings.IsMuted === true) return Promise.resolve();
   const sound = Platform().sound;
   // In a desktop browser without the device services there is no media player.
-  if (!IsAppMode() || !sound) return Promise.reject();
+  if (Info.isBrowser() || !sound) return Promise.reject();
   return new Promise<void>((resolve, reject) => {
     let player: MediaPlayer | undefined;
     try {

@@ -1,5 +1,5 @@
 // The small global functions of the application script.
-import { IsAppMode } from "../../platform";
+import * as Info from "../../common/device/info";
 
 /**
  * A new instance of AType (constructed without arguments) with every top-level field of the JSON
@@ -14,7 +14,7 @@ export function ConvertJsonToObject<T extends object>(AType: new () => T, AText:
 
 /** True in browser mode: no device services (development in a desktop browser). */
 export function EMULATOR(): boolean {
-  return !IsAppMode();
+  return Info.isBrowser();
 }
 
 export function FindInArray<T>(AList: T[], ATest: (AItem: T) => boolean): number {
