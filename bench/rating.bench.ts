@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import config from "../playwright.config";
-import type { BenchFigures } from "./rating-page";
+import type { BenchFigures } from "./pages/rating-page";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
@@ -52,7 +52,7 @@ function report(ATitle: string, AFigures: { rating: number[]; baseline: number[]
 
 async function main(): Promise<void> {
   const bundle = await build({
-    entryPoints: [join(here, "rating-page.ts")],
+    entryPoints: [join(here, "pages/rating-page.ts")],
     bundle: true,
     format: "iife",
     target: "es2022",

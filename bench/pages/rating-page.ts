@@ -1,14 +1,14 @@
 // Bench bundle for Chromium: a control of 50,000 parts (20 customers, 200 lockers) and 10,000
 // scans rated through processBarcode with the information list on the page.
-import { RegisterSettings, systemSettings } from "../src/common/config/settings";
-import * as KeyValue from "../src/common/storage/keyvalue";
-import * as Storage_Mgr from "../src/common/storage/storage_mgr";
-import type { KeyedCollection } from "../src/app/data/keyedcollection";
-import { type Fach, type ITeil, Kunde, type Schrank, VSA } from "../src/app/data/models";
-import * as MVLCONST from "../src/app/data/mvlconst";
-import * as Storager from "../src/app/data/storager";
-import * as Scan from "../src/app/pages/scan";
-import { InstallBrowserPlatform } from "../src/platform/browser";
+import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
+import * as KeyValue from "../../src/common/storage/keyvalue";
+import * as Storage_Mgr from "../../src/common/storage/storage_mgr";
+import type { KeyedCollection } from "../../src/app/data/keyedcollection";
+import { type Fach, type ITeil, Kunde, type Schrank, VSA } from "../../src/app/data/models";
+import * as MVLCONST from "../../src/app/data/mvlconst";
+import * as Storager from "../../src/app/data/storager";
+import * as Scan from "../../src/app/pages/scan";
+import { InstallBrowserPlatform } from "../../src/platform/browser";
 
 export interface BenchFigures {
   store: string;
