@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Complete from "../src/app/pages/complete";
-import { Overview, type ScanRecord, type VsaRecord } from "../src/app/pages/seams";
+import type { VSA } from "../src/app/data/models";
+import type { ScanRecord } from "../src/app/data/storager";
+import { Overview } from "../src/app/pages/seams";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import {
   Answer,
   FakeServer,
   InstallMultiSelect,
   InstallPages,
-  InstallStorager,
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Plain,
+  ResetStorager,
   StoredKeys,
   StoredScans,
   Texts,
@@ -21,15 +24,15 @@ let server: FakeServer;
 let pages: ReturnType<typeof InstallPages>;
 
 /** A downloaded delivery address with AParts parts (ids AFirst...), of which AScanned have a scan. */
-function downloaded(AID: number, AParts: number, AScanned = AParts, AFirst = AID * 1000): VsaRecord {
-  const teile = Array.from({ length: AParts }, (_, i) => ({ ID: AFirst + i }));
+function downloaded(AID: number, AParts: number, AScanned = AParts, AFirst = AID * 1000): VSA {
+  const teile = Array.from({ length: AParts }, (_, i) => ({ ID: AFirst + i, Barcode: String(AFirst + i) }));
   for (const t of teile.slice(0, AScanned)) {
     KeyValue.setItem(
       `SCAN_${t.ID}`,
       JSON.stringify({ TeileID: t.ID, Zeitpunkt: `03.04.2026 10:${String(t.ID % 60).padStart(2, "0")}:00` }),
     );
   }
-  const vsa: VsaRecord = {
+  const vsa = Plain<VSA>({
     ID: AID,
     Nummer: AID % 100,
     Bez: `Halle ${AID}`,
@@ -37,7 +40,7 @@ function downloaded(AID: number, AParts: number, AScanned = AParts, AFirst = AID
     Teile: teile,
     Schraenke: [],
     Downloaded: true,
-  };
+  });
   KeyValue.setItem(`VSA_${AID}`, JSON.stringify(vsa));
   Overview.OverviewVsaList.push(vsa);
   return vsa;
@@ -83,7 +86,7 @@ beforeEach(() => {
   LoadFragments("pgComplete");
   server = new FakeServer();
   server.install();
-  InstallStorager();
+  ResetStorager();
   pages = InstallPages();
   InstallMultiSelect();
   Complete.ResetForTests();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import * as PrepareVsa from "../src/app/pages/preparevsa";
-import { type KundeRecord, Overview, Wire, type VsaRecord } from "../src/app/pages/seams";
+import type { KeyedCollection } from "../src/app/data/keyedcollection";
+import type { ITeil, Kunde, KundeRef, VSA } from "../src/app/data/models";
+import { Overview } from "../src/app/pages/seams";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Loading from "../src/common/ui/loading";
 import {
@@ -9,43 +11,63 @@ import {
   FakeServer,
   InstallMultiSelect,
   InstallPages,
-  InstallStorager,
+  AnswerPosition,
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Parts,
+  Plain,
+  ResetStorager,
   StoredKeys,
   Texts,
 } from "./fakes/prepare";
 import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
 
 let server: FakeServer;
-let storager: { Kunden: KundeRecord[] };
+let storager: { readonly Kunden: Kunde[] };
 let pages: ReturnType<typeof InstallPages>;
 
 const KLINIKUM = { Nummer: 10010, Name: "Klinikum" };
 const SENIOREN = { Nummer: 20020, Name: "Seniorenheim" };
 
-function vsa(AID: number, AKunde: KundeRecord, AExtra: Partial<VsaRecord> = {}): VsaRecord {
-  return { ID: AID, Nummer: AID % 100, Bez: `Haus ${AID}`, TeileAnz: 2, Kunde: { ...AKunde }, ...AExtra };
+function vsa(AID: number, AKunde: KundeRef, AExtra: Partial<VSA> = {}): VSA {
+  return Plain<VSA>({
+    ID: AID,
+    Nummer: AID % 100,
+    Bez: `Haus ${AID}`,
+    TeileAnz: 2,
+    Kunde: { ...AKunde },
+    ...AExtra,
+  });
 }
 
-const LISTS: Record<number, VsaRecord[]> = {
+const LISTS: Record<number, VSA[]> = {
   10010: [vsa(101, KLINIKUM), vsa(102, KLINIKUM), vsa(103, KLINIKUM)],
   20020: [vsa(201, SENIOREN)],
 };
 
 /** The full answer of GETVSA: lockers and parts, and a field the list did not have. */
-function full(AVsa: VsaRecord): VsaRecord {
-  return {
+function full(AVsa: VSA): VSA {
+  return Plain<VSA>({
     ...AVsa,
     Schraenke: [{ ID: 1, Nummer: "Schrank 1", Faecher: [] }],
-    Teile: [{ ID: Number(AVsa.ID) * 10 }],
+    Teile: [{ ID: Number(AVsa.ID) * 10, Barcode: `${AVsa.ID}0` }],
     Voll: true,
-  };
+  });
 }
 
-function parts(AKunde: { Nummer: unknown }, ABarcode = "new"): unknown {
-  return { items: { [`${AKunde.Nummer}-${ABarcode}`]: { ID: 1 } }, count: 1 };
+function parts(AKunde: { Nummer: unknown }, ABarcode = "new"): KeyedCollection<ITeil> {
+  return Parts([`${AKunde.Nummer}-${ABarcode}`]);
+}
+
+/** A customer as the store keeps it. */
+function stored(AKunde: KundeRef, ABarcode = "new"): unknown {
+  return JSON.parse(JSON.stringify({ ...AKunde, Teile: parts(AKunde, ABarcode) }));
+}
+
+/** The customers under control with their barcodes. */
+function underControl(): Array<[unknown, string[]]> {
+  return storager.Kunden.map((k) => [k.Nummer, k.Teile.Keys()]);
 }
 
 async function settle(): Promise<void> {
@@ -70,9 +92,9 @@ async function downloadFromKundenPage(...ARows: Array<[number, number]>): Promis
   await settle();
 }
 
-async function downloadFromVsaPage(AList: VsaRecord[], ...ARows: number[]): Promise<void> {
+async function downloadFromVsaPage(AList: VSA[], ...ARows: number[]): Promise<void> {
   server.GetVsaList = () => AList;
-  Wire({ Position: { GetGeolocation: () => Promise.resolve({ latitude: 51.96, longitude: 7.62 }) } });
+  AnswerPosition({ latitude: 51.96, longitude: 7.62 });
   await PrepareKunden.SearchByPosition();
   await settle();
   for (const i of ARows) q(`#lstFoundVsa [name="vsa_${i}"]`).click();
@@ -80,23 +102,23 @@ async function downloadFromVsaPage(AList: VsaRecord[], ...ARows: number[]): Prom
   await settle();
 }
 
-function storedVsa(AID: number): VsaRecord | null {
+function storedVsa(AID: number): VSA | null {
   const text = KeyValue.getItem(`VSA_${AID}`);
   return text === null ? null : JSON.parse(text);
 }
 
-function storedKunde(ANummer: number): KundeRecord | null {
+function storedKunde(ANummer: number): Kunde | null {
   const text = KeyValue.getItem(`KUNDE_${ANummer}`);
   return text === null ? null : JSON.parse(text);
 }
 
 /** A control downloaded earlier: Haus 101 with one scanned part, and the Klinikum's parts. */
-function downloadedBefore(): { vsa: VsaRecord; kunde: KundeRecord } {
-  const old = { ...full(vsa(101, KLINIKUM)), Bez: "Haus 101 (alt)", Downloaded: true };
+function downloadedBefore(): { vsa: VSA; kunde: Kunde } {
+  const old = Plain<VSA>({ ...full(vsa(101, KLINIKUM)), Bez: "Haus 101 (alt)", Downloaded: true });
   KeyValue.setItem("VSA_101", JSON.stringify(old));
   Overview.OverviewVsaList.push(old);
   KeyValue.setItem("SCAN_1010", JSON.stringify({ TeileID: 1010, Zeitpunkt: "01.02.2026 10:00:00" }));
-  const kunde = { ...KLINIKUM, Teile: parts(KLINIKUM, "old") };
+  const kunde = Plain<Kunde>({ ...KLINIKUM, Teile: parts(KLINIKUM, "old") });
   KeyValue.setItem("KUNDE_10010", JSON.stringify(kunde));
   storager.Kunden.push(kunde);
   return { vsa: old, kunde };
@@ -109,12 +131,12 @@ beforeEach(() => {
   MakePages("pgOverview", "pgMainMenu");
   LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
-  server.GetKunden = () => [KLINIKUM, SENIOREN];
+  server.GetKunden = () => [Plain<Kunde>(KLINIKUM), Plain<Kunde>(SENIOREN)];
   server.GetVsaList = ({ kunde }) => LISTS[Number(kunde?.Nummer)];
   server.GetVsa = (v) => full(v);
   server.GetKundenTeile = (k) => parts(k);
   server.install();
-  storager = InstallStorager();
+  storager = ResetStorager();
   pages = InstallPages();
   InstallMultiSelect();
   PrepareKunden.ResetForTests();
@@ -133,7 +155,7 @@ afterEach(() => {
 function downloads(): Array<[string, unknown]> {
   return server.calls
     .filter(([c]) => c === "GETVSA" || c === "GETKUNDENTEILE")
-    .map(([c, a]) => [c, c === "GETVSA" ? (a as VsaRecord).ID : (a as KundeRecord).Nummer]);
+    .map(([c, a]) => [c, c === "GETVSA" ? (a as VSA).ID : (a as KundeRef).Nummer]);
 }
 
 describe("download from the customer search page", () => {
@@ -156,7 +178,7 @@ describe("download from the customer search page", () => {
     });
     expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([101, 103, 201]);
     expect(storager.Kunden.map((k) => k.Nummer)).toEqual([10010, 20020]);
-    expect(storedKunde(20020)).toEqual({ ...SENIOREN, Teile: parts(SENIOREN) });
+    expect(storedKunde(20020)).toEqual(stored(SENIOREN));
     expect(OpenDialogs().map((d) => d.content.textContent)).toEqual([
       "Wollen Sie noch mehr Kunden/VSAs herunterladen?",
     ]);
@@ -193,7 +215,7 @@ describe("download from the customer search page", () => {
   });
 
   it("stops at an address without parts: the earlier one stays, nothing after it is fetched", async () => {
-    server.GetVsa = (v) => (v.ID === 102 ? { ...v, Teile: null } : full(v));
+    server.GetVsa = (v) => (v.ID === 102 ? Plain<VSA>({ ...v, Teile: null }) : full(v));
     await downloadFromKundenPage([0, 0], [0, 1], [0, 2]);
     expect(downloads()).toEqual([
       ["GETVSA", 101],
@@ -214,13 +236,13 @@ describe("a delivery address or customer downloaded again", () => {
     expect(storedVsa(101)).toMatchObject({ Bez: "Haus 101", Voll: true, Downloaded: true });
     expect(Overview.OverviewVsaList.map((v) => [v.ID, v.Bez])).toEqual([[101, "Haus 101"]]);
     expect(KeyValue.getItem("SCAN_1010")).not.toBeNull();
-    expect(storager.Kunden).toEqual([{ ...KLINIKUM, Teile: parts(KLINIKUM) }]);
-    expect(storedKunde(10010)?.Teile).toEqual(parts(KLINIKUM));
+    expect(underControl()).toEqual([[10010, ["10010-new"]]]);
+    expect(storedKunde(10010)).toEqual(stored(KLINIKUM));
   });
 
   it.each([
     ["no answer", () => undefined],
-    ["an answer without parts", (v: VsaRecord) => ({ ...v, Schraenke: [] })],
+    ["an answer without parts", (v: VSA) => Plain<VSA>({ ...v, Teile: undefined, Schraenke: [] })],
     ["a failed request", () => Promise.reject({ xhr: "", status: "", error: "" })],
   ])("keeps the stored address after %s and says so", async (_name, answer) => {
     const { vsa: old } = downloadedBefore();
@@ -284,7 +306,7 @@ describe("download from the delivery-address list page", () => {
   it("keeps one entry per customer, the newest", async () => {
     downloadedBefore();
     await downloadFromVsaPage(AROUND, 0);
-    expect(storager.Kunden).toEqual([{ ...KLINIKUM, Teile: parts(KLINIKUM) }]);
+    expect(underControl()).toEqual([[10010, ["10010-new"]]]);
     expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_10010"]);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import * as PrepareVsa from "../src/app/pages/preparevsa";
-import { Wire, type VsaRecord } from "../src/app/pages/seams";
+import type { Kunde, VSA } from "../src/app/data/models";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Pages from "../src/platform/pages";
 import { Platform } from "../src/platform";
@@ -11,10 +11,12 @@ import {
   FakeServer,
   InstallMultiSelect,
   InstallPages,
-  InstallStorager,
+  AnswerPosition,
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Plain,
+  ResetStorager,
   Texts,
 } from "./fakes/prepare";
 import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
@@ -42,12 +44,12 @@ function leave(): void {
 }
 
 const KUNDEN = [
-  { Nummer: 10010, Name: "Klinikum <b>Nord</b>" },
-  { Nummer: 20020, Name: "Seniorenheim" },
+  Plain<Kunde>({ Nummer: 10010, Name: "Klinikum <b>Nord</b>" }),
+  Plain<Kunde>({ Nummer: 20020, Name: "Seniorenheim" }),
 ];
 
-function vsa(AID: number, AExtra: Partial<VsaRecord> = {}): VsaRecord {
-  return {
+function vsa(AID: number, AExtra: Partial<VSA> = {}): VSA {
+  return Plain<VSA>({
     ID: AID,
     Nummer: AID % 100,
     Bez: `Haus ${AID}`,
@@ -57,7 +59,7 @@ function vsa(AID: number, AExtra: Partial<VsaRecord> = {}): VsaRecord {
     TeileAnz: 12,
     Kunde: { Nummer: 10010, Name: "Klinikum" },
     ...AExtra,
-  };
+  });
 }
 
 async function search(AText: string): Promise<void> {
@@ -79,7 +81,7 @@ beforeEach(() => {
   LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.install();
-  InstallStorager();
+  ResetStorager();
   InstallPages();
   InstallMultiSelect();
   PrepareKunden.ResetForTests();
@@ -272,7 +274,7 @@ describe("search by position", () => {
     server.GetVsaList = () => [vsa(111, { Distanz: 0.0703 })];
     await search("k");
     await openKunde(0);
-    Wire({ Position: { GetGeolocation: () => Promise.resolve(GRANTED) } });
+    AnswerPosition(GRANTED);
     await PrepareKunden.SearchByPosition();
     await vi.advanceTimersByTimeAsync(0);
     expect(PrepareKunden.SelectedKunde).toBeUndefined();
@@ -288,8 +290,7 @@ describe("search by position", () => {
   });
 
   it("tells the driver why at the first refused permission, then goes back", async () => {
-    const refused = { code: 1, message: "denied" };
-    Wire({ Position: { GetGeolocation: () => Promise.reject(refused) } });
+    AnswerPosition({ code: 1, message: "denied" });
     await PrepareKunden.SearchByPosition();
     expect(OpenDialogs().map((d) => d.content.textContent)).toEqual([
       "Diese App benötigt die Berechtigung Ihren Standort zu nutzen.",
@@ -304,7 +305,7 @@ describe("search by position", () => {
   });
 
   it("shows any other failure with its message, as text", async () => {
-    Wire({ Position: { GetGeolocation: () => Promise.reject({ code: 3, message: "Timeout <i>10s</i>" }) } });
+    AnswerPosition({ code: 3, message: "Timeout <i>10s</i>" });
     await PrepareKunden.SearchByPosition();
     const dialog = OpenDialogs()[0];
     expect(dialog.content.textContent).toBe("Fehler bei der Positionsabfrage:  Timeout <i>10s</i>");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import * as PrepareVsa from "../src/app/pages/preparevsa";
-import { type VsaRecord, Wire } from "../src/app/pages/seams";
+import type { VSA } from "../src/app/data/models";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Pages from "../src/platform/pages";
 import {
@@ -9,18 +9,20 @@ import {
   FakeServer,
   InstallMultiSelect,
   InstallPages,
-  InstallStorager,
+  AnswerPosition,
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Plain,
+  ResetStorager,
   Texts,
 } from "./fakes/prepare";
 import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
 
 let server: FakeServer;
 
-function vsa(AID: number, AExtra: Partial<VsaRecord> = {}): VsaRecord {
-  return {
+function vsa(AID: number, AExtra: Partial<VSA> = {}): VSA {
+  return Plain<VSA>({
     ID: AID,
     Nummer: 1,
     Bez: `Haus <i>${AID}</i>`,
@@ -31,12 +33,12 @@ function vsa(AID: number, AExtra: Partial<VsaRecord> = {}): VsaRecord {
     Distanz: 0.75,
     Kunde: { Nummer: 40040, Name: "Hotelgruppe" },
     ...AExtra,
-  };
+  });
 }
 
-async function showList(AList: VsaRecord[] | undefined): Promise<void> {
+async function showList(AList: VSA[] | undefined): Promise<void> {
   server.GetVsaList = () => AList;
-  Wire({ Position: { GetGeolocation: () => Promise.resolve({ latitude: 53.55, longitude: 9.99 }) } });
+  AnswerPosition({ latitude: 53.55, longitude: 9.99 });
   await PrepareKunden.SearchByPosition();
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -51,7 +53,7 @@ beforeEach(() => {
   LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.install();
-  InstallStorager();
+  ResetStorager();
   InstallPages();
   InstallMultiSelect();
   PrepareKunden.ResetForTests();

@@ -7,15 +7,27 @@ import * as KeyValue from "../../src/common/storage/keyvalue";
 import * as Loading from "../../src/common/ui/loading";
 import * as Dialogs from "../../src/platform/dialogs";
 import * as Pages from "../../src/platform/pages";
-import {
-  type KundeRecord,
-  type KundeRef,
-  type MultiSelectWidget,
-  type ScanRecord,
-  type SelectionChanged,
-  type VsaRecord,
-  Wire,
-} from "../../src/app/pages/seams";
+import { KeyedCollection } from "../../src/app/data/keyedcollection";
+import type { ITeil, Kunde, KundeRef, VSA } from "../../src/app/data/models";
+import * as Storager from "../../src/app/data/storager";
+import type { ScanRecord } from "../../src/app/data/storager";
+import { type MultiSelectWidget, type SelectionChanged, Wire } from "../../src/app/pages/seams";
+import { Platform, type PositionCoordinates, type PositionError } from "../../src/platform";
+import type { FakePosition } from "./feedback";
+
+/** A record as the server sends it: plain fields, typed as the app reads them. */
+export function Plain<T>(AFields: object): T {
+  return AFields as unknown as T;
+}
+
+/** A customer's parts as GETKUNDENTEILE gives them: one part per barcode. */
+export function Parts(ABarcodes: string[]): KeyedCollection<ITeil> {
+  const parts = new KeyedCollection<ITeil>();
+  ABarcodes.forEach((b, i) => {
+    parts.Add(b, { ID: i + 1, Barcode: b });
+  });
+  return parts;
+}
 
 export function LoadFragments(...APageIds: string[]): void {
   for (const id of APageIds) {
@@ -35,13 +47,11 @@ type Handler<A, R> = (AArg: A) => R | Promise<R>;
 /** A scripted server: each command answers through its handler; every call is recorded. */
 export class FakeServer {
   calls: Call[] = [];
-  GetKunden: Handler<string, KundeRecord[] | undefined> = () => [];
-  GetVsaList: Handler<
-    { kunde?: KundeRef; geoX: number; geoY: number; radius: number },
-    VsaRecord[] | undefined
-  > = () => [];
-  GetVsa: Handler<VsaRecord, VsaRecord | undefined> = (v) => ({ ...v, Teile: [] });
-  GetKundenTeile: Handler<KundeRef, unknown> = () => ({ items: {}, count: 0 });
+  GetKunden: Handler<string, Kunde[] | undefined> = () => [];
+  GetVsaList: Handler<{ kunde?: KundeRef; geoX: number; geoY: number; radius: number }, VSA[] | undefined> =
+    () => [];
+  GetVsa: Handler<VSA, VSA | undefined> = (v) => ({ ...v, Teile: [] });
+  GetKundenTeile: Handler<KundeRef, KeyedCollection<ITeil> | undefined> = () => Parts([]);
   SaveScans: Handler<ScanRecord[], true | undefined> = () => true;
 
   commands(AName?: string): unknown[] {
@@ -71,28 +81,23 @@ export class FakeServer {
   }
 }
 
-/** A persistence of controls in the key-value store, as the app keeps it. */
-export function InstallStorager(): { Kunden: KundeRecord[] } {
-  const kunden: KundeRecord[] = [];
-  Wire({
-    Storager: {
-      Kunden: kunden,
-      SaveSingleVsa: (v) => KeyValue.setItem(`VSA_${v.ID}`, JSON.stringify(v)),
-      RemoveSingleVsa: (id) => KeyValue.removeItem(`VSA_${id}`),
-      SaveKunde: (k) => KeyValue.setItem(`KUNDE_${k.Nummer}`, JSON.stringify(k)),
-      RemoveScanRange: (scans, from, amount) => {
-        for (let i = from; i < Math.min(scans.length, from + amount); i++)
-          KeyValue.removeItem(`SCAN_${scans[i].TeileID}`);
-      },
-      LoadScans: () => StoredScans(),
+/** The list of customers under control starts empty. */
+export function ResetStorager(): { readonly Kunden: Kunde[] } {
+  Storager.SetKunden([]);
+  return {
+    get Kunden() {
+      return Storager.Kunden;
     },
-    Records: {
-      NewVsa: () => ({ ID: -1, Teile: [], Schraenke: [], Downloaded: false, Distanz: 0 }),
-      GetScannedTeileAmount: (v) =>
-        (v.Teile ?? []).filter((t) => KeyValue.getItem(`SCAN_${t.ID}`) !== null).length,
-    },
-  });
-  return { Kunden: kunden };
+  };
+}
+
+/** The next position fix: a position, or the position service's error with this code. */
+export function AnswerPosition(AAnswer: PositionCoordinates | { code: number; message: string }): void {
+  const position = Platform().position as FakePosition;
+  position.answer =
+    "code" in AAnswer
+      ? { error: { ...AAnswer, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as PositionError }
+      : { fix: AAnswer };
 }
 
 export function StoredKeys(APrefix: string): string[] {

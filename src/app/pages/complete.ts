@@ -10,21 +10,13 @@ import * as Ajs from "../../common/ui/ajs";
 import { lh } from "../../common/ui/html";
 import * as Loading from "../../common/ui/loading";
 import { Platform } from "../../platform";
-import {
-  DataService,
-  MainMenu,
-  type MultiSelectWidget,
-  Overview,
-  Records,
-  RemoveInArray,
-  SERVER_MAX_SCANS,
-  SameId,
-  type ScanRecord,
-  Storager,
-  type VsaRecord,
-  Version,
-  Widgets,
-} from "./seams";
+import { RemoveInArray } from "../data/appglobals";
+import { SameId } from "../data/ids";
+import { VSA } from "../data/models";
+import { SERVER_MAX_SCANS } from "../data/mvlconst";
+import * as Storager from "../data/storager";
+import type { ScanRecord } from "../data/storager";
+import { DataService, MainMenu, type MultiSelectWidget, Overview, Version, Widgets } from "./seams";
 import { MessageRow, ROW_CSS, Text } from "./vsarows";
 
 export const PAGE_ID = "pgComplete";
@@ -43,7 +35,7 @@ export let Page: PageBase;
 /** The scans still to send. */
 export let Scans: ScanRecord[] = [];
 /** The delivery addresses that were selected when the submission started. */
-export let SelectedVsaList: VsaRecord[] = [];
+export let SelectedVsaList: VSA[] = [];
 let multiSelect: MultiSelectWidget;
 let toggleSelectAll_selected: boolean | undefined;
 let totalScans = 0;
@@ -104,7 +96,7 @@ function renderPage(): void {
   multiSelect.Prepare();
 }
 
-function vsaRow(AVsa: VsaRecord, AIndex: number): HTMLLIElement {
+function vsaRow(AVsa: VSA, AIndex: number): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "msItem unselected";
   li.setAttribute("name", `vsa_${AIndex}`);
@@ -117,7 +109,7 @@ function vsaRow(AVsa: VsaRecord, AIndex: number): HTMLLIElement {
   kunde.textContent = `${Text(AVsa.Kunde?.Nummer)} ${Text(AVsa.Kunde?.Name)}`;
   const bez = document.createElement("b");
   bez.textContent = Text(AVsa.Bez);
-  const scanned = Records.GetScannedTeileAmount(AVsa);
+  const scanned = VSA.GetScannedTeileAmount(AVsa);
   const all = Array.isArray(AVsa.Teile) ? AVsa.Teile.length : 0;
   const count = document.createElement("span");
   count.className = scanned === all ? "countComplete" : "countIncomplete";
@@ -137,8 +129,8 @@ function toggleSelectAll(): void {
   for (const row of drawnRows()) multiSelect.Select(row, toggleSelectAll_selected);
 }
 
-function selectedVsas(): VsaRecord[] {
-  const result: VsaRecord[] = [];
+function selectedVsas(): VSA[] {
+  const result: VSA[] = [];
   for (const row of multiSelect.GetSelectedElements()) {
     const name = row.getAttribute("name") ?? "";
     const vsa = name.startsWith("vsa_") ? Overview.OverviewVsaList[Number(name.slice(4))] : undefined;

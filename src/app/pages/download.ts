@@ -9,19 +9,14 @@ import * as Ajs from "../../common/ui/ajs";
 import { EscapeHtml, lh } from "../../common/ui/html";
 import * as Loading from "../../common/ui/loading";
 import { NotifyType } from "../../common/ui/models";
-import {
-  DataService,
-  type KundeRecord,
-  Overview,
-  Records,
-  RemoveInArray,
-  SETTINGS_KD_PREFIX,
-  SETTINGS_VSA_PREFIX,
-  SameId,
-  StoreKeys,
-  Storager,
-  type VsaRecord,
-} from "./seams";
+import { RemoveInArray } from "../data/appglobals";
+import { SameId } from "../data/ids";
+import type { KeyedCollection } from "../data/keyedcollection";
+import { type ITeil, Kunde, type KundeRef, VSA } from "../data/models";
+import { SETTINGS_KD_PREFIX, SETTINGS_VSA_PREFIX } from "../data/mvlconst";
+import * as Storager from "../data/storager";
+import { StoreKeys } from "../data/storekeys";
+import { DataService, Overview } from "./seams";
 
 /** Seconds the notice shows that a stored copy was kept. */
 export const KEPT_NOTICE_SECONDS = 6;
@@ -46,17 +41,17 @@ function tellKept(AKind: string, AValue: unknown): void {
 }
 
 /** The answer merged over the list's record, or nothing when it brings no parts. */
-function merged(AListRecord: VsaRecord, AAnswer: VsaRecord | undefined): VsaRecord | undefined {
+function merged(AListRecord: VSA, AAnswer: VSA | undefined): VSA | undefined {
   if (!AAnswer || typeof AAnswer !== "object") return undefined;
   const fields = { ...AListRecord, ...AAnswer };
   if (fields.Teile === undefined || fields.Teile === null) return undefined;
-  const vsa = Object.assign(Records.NewVsa(), fields);
+  const vsa = Object.assign(new VSA(), fields);
   vsa.Downloaded = true;
   return vsa;
 }
 
 /** Brings each delivery address onto the device; stops at the first failure. Resolves with success. */
-export function DownloadVsas(AVsas: VsaRecord[]): Promise<boolean> {
+export function DownloadVsas(AVsas: VSA[]): Promise<boolean> {
   const share = 100 / AVsas.length;
   const keys = new Set(StoreKeys());
   return LoopWithPromise(AVsas, (item) => {
@@ -90,7 +85,7 @@ export function DownloadVsas(AVsas: VsaRecord[]): Promise<boolean> {
  * Brings each customer's parts onto the device; stops at the first failure. The list of customers
  * under control keeps one entry per customer, the newest. Resolves with success.
  */
-export function DownloadKunden(AKunden: KundeRecord[]): Promise<boolean> {
+export function DownloadKunden(AKunden: KundeRef[]): Promise<boolean> {
   const share = 100 / AKunden.length;
   const keys = new Set(StoreKeys());
   return LoopWithPromise(AKunden, (item) => {
@@ -102,7 +97,7 @@ export function DownloadKunden(AKunden: KundeRecord[]): Promise<boolean> {
       if (holdsRecord(keys, key)) tellKept(kind, item.Nummer);
       return Promise.reject();
     };
-    let teile: Promise<unknown>;
+    let teile: Promise<KeyedCollection<ITeil> | undefined>;
     try {
       teile = DataService.GetKundenTeile(item);
     } catch (e) {
@@ -110,7 +105,7 @@ export function DownloadKunden(AKunden: KundeRecord[]): Promise<boolean> {
     }
     return teile.then((collection) => {
       if (collection === undefined || collection === null) return fail();
-      const kunde: KundeRecord = { ...item, Teile: collection };
+      const kunde = Object.assign(new Kunde(), item, { Teile: collection });
       if (holdsRecord(keys, key)) KeyValue.removeItem(key);
       while (RemoveInArray(Storager.Kunden, (k) => SameId(k.Nummer, item.Nummer))) {}
       Storager.Kunden.push(kunde);

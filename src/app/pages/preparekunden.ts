@@ -12,15 +12,11 @@ import { Platform } from "../../platform";
 import * as Pages from "../../platform/pages";
 import * as Download from "./download";
 import * as PrepareVsa from "./preparevsa";
-import {
-  DataService,
-  type KundeRecord,
-  Overview,
-  Position,
-  SETTINGS_GPS_RADIUS,
-  type VsaRecord,
-  Version,
-} from "./seams";
+import type { Kunde, VSA } from "../data/models";
+import { SETTINGS_GPS_RADIUS } from "../data/mvlconst";
+import { GetGeolocation } from "../geolocation";
+import { POSITION_PERMISSION_DENIED, type PositionCoordinates } from "../../platform";
+import { DataService, Overview, Version } from "./seams";
 import {
   AddressLines,
   DistanceElement,
@@ -55,14 +51,14 @@ const CSS = new CssLoaderItem(
 
 export let Page: PageBase;
 /** The customer whose row was tapped last; none after a position search. */
-export let SelectedKunde: KundeRecord | undefined;
+export let SelectedKunde: Kunde | undefined;
 /** Longitude and latitude of the position search; -1 each while none is set. */
 export let GeoX = 0;
 export let GeoY = 0;
 
-let kundenListe: KundeRecord[] = [];
+let kundenListe: Kunde[] = [];
 /** The delivery addresses fetched per customer number. */
-const VSAsProKunde = new Map<string, VsaRecord[]>();
+const VSAsProKunde = new Map<string, VSA[]>();
 let lastSearchKeyword = "";
 let kundenLoadTimeout: ReturnType<typeof setTimeout> | undefined;
 let geoPermissionErrors = 0;
@@ -160,7 +156,7 @@ function loadKunden(AText: string): void {
   });
 }
 
-function kundenRow(AKunde: KundeRecord, AIndex: number): HTMLLIElement {
+function kundenRow(AKunde: Kunde, AIndex: number): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "kundenItem";
   li.setAttribute("name", `kunde_${AIndex}`);
@@ -211,7 +207,7 @@ function openKunde(ARow: Element | null): void {
   });
 }
 
-function fillSubList(ASub: HTMLElement, AVsas: VsaRecord[]): void {
+function fillSubList(ASub: HTMLElement, AVsas: VSA[]): void {
   ASub.classList.add("loaded");
   ASub.classList.remove("showingSub");
   const stored = StoredVsaIds();
@@ -224,7 +220,7 @@ function fillSubList(ASub: HTMLElement, AVsas: VsaRecord[]): void {
   ASub.classList.add("showingSub");
 }
 
-function vsaRow(AVsa: VsaRecord, AIndex: number, AStored: boolean): HTMLLIElement {
+function vsaRow(AVsa: VSA, AIndex: number, AStored: boolean): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "vsaItem";
   li.setAttribute("name", `vsa_${AIndex}`);
@@ -237,9 +233,9 @@ function vsaRow(AVsa: VsaRecord, AIndex: number, AStored: boolean): HTMLLIElemen
 /** Looks for the delivery addresses around the device's position, on the delivery-address list page. */
 export function SearchByPosition(): Promise<void> {
   Loading.loadingData({ type: "spinner", show: true, status: l("MsgAskGeolocation") });
-  let fix: Promise<{ latitude: number; longitude: number }>;
+  let fix: Promise<PositionCoordinates>;
   try {
-    fix = Position.GetGeolocation();
+    fix = GetGeolocation();
   } catch (e) {
     fix = Promise.reject(e);
   }
@@ -253,7 +249,7 @@ export function SearchByPosition(): Promise<void> {
       PrepareVsa.Page.Navigate();
     },
     (error: { code?: number; message?: string } | undefined) => {
-      if (error?.code === Position.PERMISSION_DENIED) {
+      if (error?.code === POSITION_PERMISSION_DENIED) {
         // The first refusal leaves the page, yet the driver is told why.
         if (geoPermissionErrors === 0) Ajs.alert(l("MsgGeolocationPermission"), () => Pages.Back(1));
         else Ajs.alert(l("MsgGeolocationPermission"));
@@ -269,8 +265,8 @@ export function SearchByPosition(): Promise<void> {
 /** Downloads the marked delivery addresses with their customers' parts. */
 export function DownloadSelectedVSAs(): Promise<void> {
   Loading.loadingData({ type: "progress", percentage: 0, status: l("MsgStartDownload") });
-  const kunden: KundeRecord[] = [];
-  const vsas: VsaRecord[] = [];
+  const kunden: Kunde[] = [];
+  const vsas: VSA[] = [];
   const kundenSeen = new Set<string>();
   const vsasSeen = new Set<string>();
   for (const icon of Array.from(list().querySelectorAll(".vsaItemIcon.vsaItemIconSelected"))) {

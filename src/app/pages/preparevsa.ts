@@ -8,17 +8,10 @@ import * as Ajs from "../../common/ui/ajs";
 import * as Loading from "../../common/ui/loading";
 import * as Download from "./download";
 import * as PrepareKunden from "./preparekunden";
-import {
-  DataService,
-  type KundeRecord,
-  MainMenu,
-  type MultiSelectWidget,
-  Overview,
-  SETTINGS_GPS_RADIUS,
-  SameId,
-  type VsaRecord,
-  Widgets,
-} from "./seams";
+import { SameId } from "../data/ids";
+import type { KundeRef, VSA } from "../data/models";
+import { SETTINGS_GPS_RADIUS } from "../data/mvlconst";
+import { DataService, MainMenu, type MultiSelectWidget, Overview, Widgets } from "./seams";
 import {
   AddressLines,
   DistanceElement,
@@ -46,7 +39,7 @@ const CSS = new CssLoaderItem(
 
 export let Page: PageBase;
 /** The delivery addresses of the last answer, at most 500, in the answer's order. */
-export let SearchedVsaList: VsaRecord[] = [];
+export let SearchedVsaList: VSA[] = [];
 let multiSelect: MultiSelectWidget;
 
 function el<T extends HTMLElement = HTMLElement>(AId: string): T {
@@ -114,7 +107,7 @@ function drawList(): void {
   multiSelect.Prepare();
 }
 
-function vsaRow(AVsa: VsaRecord, AIndex: number, AStored: boolean): HTMLLIElement {
+function vsaRow(AVsa: VSA, AIndex: number, AStored: boolean): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "msItem unselected";
   li.setAttribute("name", `vsa_${AIndex}`);
@@ -141,8 +134,8 @@ function onSelectionChanged(ARow: Element): void {
 export function downloadSelectedVSAs(): Promise<void> {
   const selected = multiSelect.GetSelectedElements();
   if (selected.length === 0) return Promise.resolve();
-  const vsas: VsaRecord[] = [];
-  const kunden: KundeRecord[] = [];
+  const vsas: VSA[] = [];
+  const kunden: KundeRef[] = [];
   for (const row of selected) {
     const name = row.getAttribute("name") ?? "";
     if (!name.startsWith("vsa_")) continue;

@@ -1,7 +1,9 @@
 // Rows of delivery addresses on the two preparation pages: the distance label and the lines of
 // text. Every server value goes into the DOM as text.
 import { l } from "../../common/localize/lan";
-import { SETTINGS_VSA_PREFIX, StoreKeys, type VsaRecord } from "./seams";
+import type { VSA } from "../data/models";
+import { SETTINGS_VSA_PREFIX } from "../data/mvlconst";
+import { KeysWithPrefix } from "../data/storekeys";
 
 export interface DistanceLabelInfo {
   Text: string;
@@ -36,8 +38,7 @@ export function DistanceLabel(ADistanz: unknown): DistanceLabelInfo | undefined 
 /** The ids of the delivery addresses stored on the device (non-empty "VSA_" records). */
 export function StoredVsaIds(): Set<string> {
   const ids = new Set<string>();
-  for (const key of StoreKeys())
-    if (key.startsWith(SETTINGS_VSA_PREFIX)) ids.add(key.slice(SETTINGS_VSA_PREFIX.length));
+  for (const key of KeysWithPrefix(SETTINGS_VSA_PREFIX)) ids.add(key.slice(SETTINGS_VSA_PREFIX.length));
   return ids;
 }
 
@@ -72,7 +73,7 @@ export function SelectionMark(AExisting: boolean): HTMLElement {
 }
 
 /** The address lines below the headline: designation, town, street and the number of parts. */
-export function AddressLines(AVsa: VsaRecord): HTMLElement[] {
+export function AddressLines(AVsa: VSA): HTMLElement[] {
   return [
     line("div", Text(AVsa.Bez), "vsaBez"),
     line("div", `${Text(AVsa.PLZ)} ${Text(AVsa.Ort)}`),
@@ -94,7 +95,7 @@ export function MessageRow(AText: string, AClass = "unselectable"): HTMLLIElemen
 }
 
 /** A record gets a row only with an id and a designation. */
-export function HasRow(AVsa: VsaRecord | undefined): AVsa is VsaRecord {
+export function HasRow(AVsa: VSA | undefined): AVsa is VSA {
   return !!AVsa && Text(AVsa.ID) !== "" && Text(AVsa.Bez) !== "";
 }
 
