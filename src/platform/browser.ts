@@ -1,5 +1,6 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { BrowserHttpClient } from "./http";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 
@@ -9,6 +10,7 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    http: BrowserHttpClient(),
   };
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.

@@ -11,6 +11,7 @@ import type {
   NetworkService,
   PermissionService,
 } from "./types";
+import type { HttpClient } from "./http";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -23,6 +24,8 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** Form-encoded POST with a JSON answer (the server request protocol). */
+  http?: HttpClient;
   [extra: string]: unknown;
 }
 
@@ -44,4 +47,5 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 }
 
 export * from "./types";
+export type { HttpClient, HttpPostResult } from "./http";
 export { DecideMode, IsAppMode, SetMode } from "./mode";

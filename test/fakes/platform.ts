@@ -1,12 +1,14 @@
 // A whole fake platform for unit tests; each test file may patch single services.
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
+import { FakeHttpClient } from "./http";
 
 export interface FakeServices extends Services {
   kv: MemoryKeyValueStorage;
   console: RecordingConsole;
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
+  http: FakeHttpClient;
 }
 
 export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices {
@@ -15,6 +17,7 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     console: new RecordingConsole(),
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
+    http: new FakeHttpClient(),
     ...extra,
   } as FakeServices;
   InstallPlatform(services);

@@ -1,0 +1,80 @@
+// What the request protocol reaches in other modules. Each link is a settable function so the
+// protocol runs (and is tested) before those modules are wired in; the owners set their own.
+import { Platform } from "../../platform";
+import * as KeyValue from "../storage/keyvalue";
+
+/** Option record of the loading overlay. */
+export interface LoadingDataOptions {
+  type?: "spinner" | "progress";
+  show?: boolean;
+  status?: string;
+  percentage?: number;
+}
+
+/** A recorded answer of a macro test. */
+export interface RecordedWebRequest {
+  Dauer: number;
+  URI: string;
+  ResponseData: unknown;
+}
+
+export interface RequestLinks {
+  /** Shows a message (language text, may hold line breaks as markup) and calls AOnClose once it is closed. */
+  alert(AMessage: string, AOnClose: () => void): void;
+  loadingData(AParams: LoadingDataOptions): void;
+  isOffline(): boolean;
+  /** Version control switch of the program. */
+  MorvelinVersionControl(): boolean;
+  /** Version of the last delivered code; undefined until one has been given. */
+  lastReceivedVersionFromServer(): string | null | undefined;
+  writeTextFile(AName: string, AText: string): Promise<unknown>;
+  deleteTextFile(AName: string): Promise<unknown>;
+  /** Macro tests: true while one is recorded. */
+  IsRecording(): boolean;
+  /** Macro tests: true while one is played back. */
+  SimulateRequestForTesting(): boolean;
+  /** Macro tests: the recorded answer for a server address, during playback. */
+  GetWebResponseForRequest(AUrl: string): Promise<unknown>;
+  /** IT menu: the customer's remote-support ids from an accepted answer. */
+  SetRemoteSupportIds(AApiId: string | undefined, AConfigId: string | undefined): void;
+  /** IT password gate: the passwords an accepted answer hands out. */
+  SetEdvPasswords(APasswords: string[]): Promise<void> | void;
+  /** NFC: the write right an accepted answer hands out. */
+  SetNfcWriteAllowed(AValue: unknown): void;
+}
+
+const defaults: RequestLinks = {
+  alert(AMessage, AOnClose) {
+    Platform().alertBox.alert(AMessage.replaceAll("<br>", "\n")).then(AOnClose, AOnClose);
+  },
+  loadingData() {},
+  isOffline: () => false,
+  MorvelinVersionControl: () => false,
+  lastReceivedVersionFromServer: () => undefined,
+  writeTextFile: () => Promise.reject(false),
+  deleteTextFile: () => Promise.resolve(),
+  IsRecording: () => false,
+  SimulateRequestForTesting: () => false,
+  GetWebResponseForRequest: () => new Promise(() => {}),
+  SetRemoteSupportIds() {},
+  async SetEdvPasswords(APasswords) {
+    // Secrets go into the protected credential store only.
+    const store = Platform().credentials;
+    if (store) await store.set("edvPassword", JSON.stringify(APasswords));
+  },
+  SetNfcWriteAllowed(AValue) {
+    KeyValue.setItem("NFC_WRITE_ALLOWED", String(AValue));
+  },
+};
+
+export const Links: RequestLinks = { ...defaults };
+
+/** Sets some links (a module wiring itself in, or a test). */
+export function SetLinks(ALinks: Partial<RequestLinks>): void {
+  Object.assign(Links, ALinks);
+}
+
+/** Back to the stand-ins (tests). */
+export function ResetLinks(): void {
+  Object.assign(Links, defaults);
+}
