@@ -49,3 +49,4 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 export * from "./types";
 export type { HttpClient, HttpPostResult } from "./http";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
+export { DeviceLanguage } from "./locale";
