@@ -1,5 +1,6 @@
 // Builds www/: the bundles (classic IIFE scripts) and the packaged static files.
 import { cpSync, mkdirSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -8,10 +9,20 @@ import { PACKAGED } from "../src/paths";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "www");
 
+/** The zmdi icon font, served from our own origin: its css in common/css/, its fonts in common/fonts/. */
+function copyIconFont(): void {
+  const pkg = createRequire(import.meta.url).resolve("material-design-iconic-font/package.json");
+  const dist = join(dirname(pkg), "dist");
+  const css = "material-design-iconic-font.min.css";
+  cpSync(join(dist, "css", css), join(out, PACKAGED.commonCss, css));
+  cpSync(join(dist, "fonts"), join(out, "common/fonts"), { recursive: true });
+}
+
 export async function buildAll(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
+  copyIconFont();
   await build({
     entryPoints: [join(root, "src/app/main.ts")],
     outfile: join(out, PACKAGED.app),
