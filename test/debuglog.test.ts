@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as DebugLog from "../src/common/network/debuglog";
 import * as HTTP from "../src/common/network/http";
-import { type LoadingDataOptions, ResetLinks, SetLinks } from "../src/common/network/links";
+import { ResetLinks, SetLinks } from "../src/common/network/links";
+import * as Loading from "../src/common/ui/loading";
+import type { LoadingDataOptions } from "../src/common/ui/loading";
 import { Platform } from "../src/platform";
 import type { FakeServices } from "./fakes/platform";
 
@@ -48,7 +50,9 @@ beforeEach(() => {
     deleteTextFile: async (AName) => {
       files.set(AName, "");
     },
-    loadingData: (AParams) => overlay.push(AParams),
+  });
+  vi.spyOn(Loading, "loadingData").mockImplementation((AParams) => {
+    overlay.push(AParams);
   });
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2031, 11, 24, 13, 5, 9));

@@ -4,8 +4,13 @@ import * as Bugreporting from "../src/common/bugs/bugreporting";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import * as HTTP from "../src/common/network/http";
 import { ResetDebugLogState } from "../src/common/network/debuglog";
-import { type LoadingDataOptions, ResetLinks, SetLinks } from "../src/common/network/links";
+import { ResetLinks, SetLinks } from "../src/common/network/links";
+import * as Ajs from "../src/common/ui/ajs";
+import * as Loading from "../src/common/ui/loading";
+import type { LoadingDataOptions } from "../src/common/ui/loading";
 import { Platform } from "../src/platform";
+import * as Dialogs from "../src/platform/dialogs";
+import { ResetUi } from "./fakes/ui";
 import type { FakeServices } from "./fakes/platform";
 import type { FakeAnswer, FakeHttpClient } from "./fakes/http";
 import { MemoryCredentialStore } from "./fakes/memory-credentials";
@@ -13,7 +18,6 @@ import { MemoryCredentialStore } from "./fakes/memory-credentials";
 ReadLanguageText(readFileSync("static/common/languages/en_GB.txt", "utf8"));
 
 let http: FakeHttpClient;
-let alerts: string[];
 let overlay: LoadingDataOptions[];
 let credentials: MemoryCredentialStore;
 
@@ -22,7 +26,17 @@ function fake(): FakeServices {
 }
 
 function captions(): string[] {
-  return (Bugreporting.ActionHistory ?? []).map((a) => a.Caption);
+  return (Bugreporting.ActionHistory ?? []).filter((a) => a.Action === "ServerRequest").map((a) => a.Caption);
+}
+
+/** The messages of the open dialogs. */
+function alerts(): string[] {
+  return Dialogs.OpenDialogs().map((d) => d.content.innerHTML);
+}
+
+/** Presses OK on every open dialog. */
+function closeDialogs(): void {
+  for (const d of Dialogs.OpenDialogs()) d.okButton.click();
 }
 
 type Outcome =
@@ -64,14 +78,11 @@ beforeEach(() => {
   http = fake().http;
   credentials = new MemoryCredentialStore();
   fake().credentials = credentials;
-  alerts = [];
   overlay = [];
-  SetLinks({
-    alert: (AMessage, AOnClose) => {
-      alerts.push(AMessage);
-      AOnClose();
-    },
-    loadingData: (AParams) => overlay.push(AParams),
+  ResetUi();
+  Ajs.Init();
+  vi.spyOn(Loading, "loadingData").mockImplementation((AParams) => {
+    overlay.push(AParams);
   });
   const g = globalThis as any;
   g.deviceuuid = "uuid-1";
@@ -286,11 +297,18 @@ describe("evaluating the answer", () => {
       [`${S}: Sent`, `${S}: Fail`],
     ],
   ])("%s", async (_name, AAnswer, AState, AMessage, AHistory) => {
-    const outcome = await settle(send(AAnswer));
+    const request = send(AAnswer);
+    let outcome = await settle(request);
+    expect(alerts()).toEqual(AMessage ? [AMessage] : []);
+    if (AMessage) {
+      // A message holds the rejection back until it is closed.
+      expect(outcome.state).toBe("pending");
+      closeDialogs();
+      outcome = await settle(request);
+    }
     expect(outcome.state).toBe(AState);
     if (AState === "rejected") expect((outcome as { value: unknown }).value).toBe(HTTP.EmptyErrorObj);
     else expect((outcome as { value: HTTP.ServerResponse }).value.Login_State).toBe("SUCCESS");
-    expect(alerts).toEqual(AMessage ? [AMessage] : []);
     expect(captions()).toEqual(AHistory);
   });
 
@@ -302,26 +320,34 @@ describe("evaluating the answer", () => {
   it("rejects at once and shows nothing when silent", async () => {
     const outcome = await settle(send({ body: { Login_State: "FAILURE" } }, { silent: true }));
     expect(outcome.state).toBe("rejected");
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
-  it("rejects only once the message has been closed", async () => {
-    let close: (() => void) | undefined;
-    SetLinks({
-      alert: (AMessage, AOnClose) => {
-        alerts.push(AMessage);
-        close = AOnClose;
-      },
+  it("hides the spinner before the message shows and records the message", async () => {
+    let overlayWhenShown: LoadingDataOptions[] = [];
+    const original = Ajs.alert;
+    vi.spyOn(Ajs, "alert").mockImplementation((...AArgs) => {
+      overlayWhenShown = [...overlay];
+      return original(...AArgs);
     });
     const request = send({ body: { Login_State: "LOCK" } }, { spinner: true });
     expect((await settle(request)).state).toBe("pending");
-    expect(alerts).toHaveLength(1);
-    // The spinner is gone before the message shows.
-    expect(overlay).toEqual([
+    expect(overlayWhenShown).toEqual([
       { type: "spinner", show: true },
       { type: "spinner", show: false },
     ]);
-    close!();
+    expect(Bugreporting.ActionHistory?.at(-1)).toMatchObject({
+      Action: "AlertDialog",
+      Caption: "Login is not possible! This device got locked.",
+    });
+    closeDialogs();
+    expect((await settle(request)).state).toBe("rejected");
+  });
+
+  it("settles also when the message is closed by a close-all", async () => {
+    const request = send({ body: { Login_State: "LOCK" } });
+    expect((await settle(request)).state).toBe("pending");
+    Ajs.CloseAll();
     expect((await settle(request)).state).toBe("rejected");
   });
 
@@ -340,7 +366,7 @@ describe("evaluating the answer", () => {
   it("keeps the password out of the history and the console", async () => {
     await settle(send({ body: { Login_State: "FAILURE" } }));
     await settle(send({ networkError: true }));
-    const all = [...captions(), ...fake().console.texts(), ...alerts].join("\n");
+    const all = [...captions(), ...fake().console.texts(), ...alerts()].join("\n");
     expect(all).not.toContain("secret-pw");
   });
 });
@@ -353,9 +379,10 @@ describe("time-out and offline", () => {
   it("gives up after the time-out with the connection message", async () => {
     const request = send({ hang: true }, { timeout: 60000, spinner: true });
     expect((await settle(request, 59999)).state).toBe("pending");
-    const outcome = await settle(request, 1);
-    expect(outcome.state).toBe("rejected");
-    expect(alerts).toEqual(["Server connection could not be established."]);
+    await settle(request, 1);
+    expect(alerts()).toEqual(["Server connection could not be established."]);
+    closeDialogs();
+    expect((await settle(request)).state).toBe("rejected");
     expect(captions()).toEqual(["GETKUNDENLIST: Sent", "GETKUNDENLIST: Fail"]);
     expect(overlay.at(-1)).toEqual({ type: "spinner", show: false });
   });
@@ -371,10 +398,13 @@ describe("time-out and offline", () => {
     ["got an error page", { status: 500, body: "down" }],
   ])("shows the offline message when the device is offline and the request %s", async (_n, AAnswer) => {
     SetLinks({ isOffline: () => true });
-    const outcome = await settle(send(AAnswer, { timeout: 1000, spinner: true }), 1000);
-    expect(outcome.state).toBe("rejected");
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(
+    const request = send(AAnswer, { timeout: 1000, spinner: true });
+    await settle(request, 1000);
+    const shown = alerts();
+    closeDialogs();
+    expect((await settle(request)).state).toBe("rejected");
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(
       /^The connection to the server could not be established! {2}<br>This could be caused by:/,
     );
     expect(captions()).toEqual(["GETKUNDENLIST: Sent", "GETKUNDENLIST: Fail (Offline)"]);
@@ -523,8 +553,11 @@ describe("macro tests", () => {
 describe("without an HTTP client", () => {
   it("fails like a request without a connection", async () => {
     fake().http = undefined as unknown as FakeHttpClient;
-    const outcome = await settle(HTTP.Request("srv", "LOGIN", "U", "P", undefined, 1000));
-    expect(outcome.state).toBe("rejected");
+    const request = HTTP.Request("srv", "LOGIN", "U", "P", undefined, 1000);
+    await settle(request);
+    expect(alerts()).toEqual(["Server connection could not be established."]);
+    closeDialogs();
+    expect((await settle(request)).state).toBe("rejected");
     expect(captions()).toEqual(["LOGIN: Sent", "LOGIN: Fail"]);
   });
 });

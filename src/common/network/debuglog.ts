@@ -4,6 +4,7 @@ import { Platform } from "../../platform";
 import { l } from "../localize/lan";
 import * as KeyValue from "../storage/keyvalue";
 import * as Tools from "../tools";
+import * as Loading from "../ui/loading";
 import { Links } from "./links";
 
 export const DEBUG_LOG_FILES = "DEBUG_LOG_FILES";
@@ -49,13 +50,13 @@ export function DeleteDebugLog(ASilent = false, ACheckLimit = false): Promise<vo
   LoadDebugLogFileNames();
   const list = debugLog!;
   if (ACheckLimit && list.length <= DEBUG_LOG_LIMIT) return Promise.resolve();
-  if (!ASilent) Links.loadingData({ type: "spinner", show: true, status: l("entferneLogs") });
+  if (!ASilent) Loading.loadingData({ type: "spinner", show: true, status: l("entferneLogs") });
   const taken = ACheckLimit ? list.splice(0, list.length - DEBUG_LOG_LIMIT) : list.splice(0);
   storeList();
   return Tools.LoopWithPromise(taken, (name) => Links.deleteTextFile(name))
     .catch(() => undefined)
     .then(() => {
-      if (!ASilent) Links.loadingData({ type: "spinner", show: false });
+      if (!ASilent) Loading.loadingData({ type: "spinner", show: false });
     });
 }
 

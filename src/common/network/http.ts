@@ -6,6 +6,8 @@ import type { HttpPostResult } from "../../platform";
 import * as Bugreporting from "../bugs/bugreporting";
 import { l } from "../localize/lan";
 import * as KeyValue from "../storage/keyvalue";
+import * as Ajs from "../ui/ajs";
+import * as Loading from "../ui/loading";
 import { type FailedRequestState, LogRequestToDebugLog, Without } from "./debuglog";
 import { Links, type RecordedWebRequest } from "./links";
 
@@ -164,16 +166,21 @@ export function Request(
     const hideSpinner = (): void => {
       if (!spinnerShown) return;
       spinnerShown = false;
-      Links.loadingData({ type: "spinner", show: false });
+      Loading.loadingData({ type: "spinner", show: false });
     };
 
-    if (AShowLoading) Links.loadingData({ type: "spinner", show: true });
+    if (AShowLoading) Loading.loadingData({ type: "spinner", show: true });
     const start = Date.now();
 
     const refuse = (AMessageKey?: string): void => {
       hideSpinner();
-      if (AMessageKey && !ASilent) Links.alert(l(AMessageKey), () => reject(EmptyErrorObj));
-      else reject(EmptyErrorObj);
+      if (!AMessageKey || ASilent) {
+        reject(EmptyErrorObj);
+        return;
+      }
+      // The message is a language text of our own. The request settles however the alert closes
+      // (also by a close-all, which skips the OK handler).
+      Ajs.alert(l(AMessageKey)).whenClosed(() => reject(EmptyErrorObj));
     };
 
     const accept = (AAnswer: ServerResponse): void => {

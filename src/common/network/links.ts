@@ -3,14 +3,6 @@
 import { Platform } from "../../platform";
 import * as KeyValue from "../storage/keyvalue";
 
-/** Option record of the loading overlay. */
-export interface LoadingDataOptions {
-  type?: "spinner" | "progress";
-  show?: boolean;
-  status?: string;
-  percentage?: number;
-}
-
 /** A recorded answer of a macro test. */
 export interface RecordedWebRequest {
   Dauer: number;
@@ -19,9 +11,6 @@ export interface RecordedWebRequest {
 }
 
 export interface RequestLinks {
-  /** Shows a message (language text, may hold line breaks as markup) and calls AOnClose once it is closed. */
-  alert(AMessage: string, AOnClose: () => void): void;
-  loadingData(AParams: LoadingDataOptions): void;
   isOffline(): boolean;
   /** Version control switch of the program. */
   MorvelinVersionControl(): boolean;
@@ -44,10 +33,6 @@ export interface RequestLinks {
 }
 
 const defaults: RequestLinks = {
-  alert(AMessage, AOnClose) {
-    Platform().alertBox.alert(AMessage.replaceAll("<br>", "\n")).then(AOnClose, AOnClose);
-  },
-  loadingData() {},
   isOffline: () => false,
   MorvelinVersionControl: () => false,
   lastReceivedVersionFromServer: () => undefined,
