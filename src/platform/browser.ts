@@ -3,6 +3,7 @@ import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStor
 import { BrowserHttpClient } from "./http";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -12,6 +13,7 @@ export function InstallBrowserPlatform(): Services {
     app: BrowserAppControl(),
     http: BrowserHttpClient(),
   };
+  AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
   }

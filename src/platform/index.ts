@@ -12,6 +12,10 @@ import type {
   PermissionService,
 } from "./types";
 import type { HttpClient } from "./http";
+import type { CameraService } from "./camera";
+import type { BarcodeDecoder } from "./decoder";
+import type { KeystrokeService } from "./keystrokes";
+import type { TslReaderService } from "./tsl";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -26,6 +30,14 @@ export interface Services {
   permissions?: PermissionService;
   /** Form-encoded POST with a JSON answer (the server request protocol). */
   http?: HttpClient;
+  /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
+  keystrokes?: KeystrokeService;
+  /** Back camera with torch and focus, and frame capture. */
+  camera?: CameraService;
+  /** The decode action of the barcode plugin. */
+  barcodeDecoder?: BarcodeDecoder;
+  /** The TSL reader plugin's actions. */
+  TSL_Ascii?: TslReaderService;
   [extra: string]: unknown;
 }
 
