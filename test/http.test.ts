@@ -490,7 +490,7 @@ describe("a delivered version", () => {
     SetLinks({ MorvelinVersionControl: () => true });
     const request = send({ body: { Login_State: "SUCCESS", Src: { NewSource: true } } }, { spinner: true });
     expect((await settle(request)).state).toBe("pending");
-    expect(handler).toHaveBeenCalledWith({ NewSource: true });
+    expect(handler).toHaveBeenCalledWith({ NewSource: true }, "http://server:8080/");
     // The spinner does not wait for the storing.
     expect(overlay.at(-1)).toEqual({ type: "spinner", show: false });
     finish!();
@@ -502,7 +502,7 @@ describe("a delivered version", () => {
     HTTP.SetSourceCodeHandler(handler);
     SetLinks({ MorvelinVersionControl: () => true });
     const outcome = await settle(send({ body: { Login_State: "SUCCESS" } }));
-    expect(handler).toHaveBeenCalledWith(undefined);
+    expect(handler).toHaveBeenCalledWith(undefined, "http://server:8080/");
     expect(outcome.state).toBe("pending");
   });
 

@@ -62,16 +62,19 @@ export function SetRecordedRequests(AList: RecordedWebRequest[] | undefined): vo
   RecordedRequests = AList;
 }
 
-// The storing of a delivered version; does nothing until the version delivery wires itself in.
-let sourceCodeHandler: (ASrcObject: unknown) => Promise<void> = () => Promise.resolve();
+/** Stores the delivered version of an accepted answer; AServerUrl is the normalised server address. */
+export type SourceCodeHandler = (ASrcObject: any, AServerUrl: string) => Promise<void>;
+
+// Does nothing until the version delivery wires itself in.
+let sourceCodeHandler: SourceCodeHandler = () => Promise.resolve();
 
 /** Wires in the storing of a delivered version (the answer's Src). */
-export function SetSourceCodeHandler(AHandler: ((ASrcObject: unknown) => Promise<void>) | undefined): void {
+export function SetSourceCodeHandler(AHandler: SourceCodeHandler | undefined): void {
   sourceCodeHandler = AHandler ?? (() => Promise.resolve());
 }
 
-export function HandleSourceCodeChanged(ASrcObject: unknown): Promise<void> {
-  return sourceCodeHandler(ASrcObject);
+export function HandleSourceCodeChanged(ASrcObject: unknown, AServerUrl: string): Promise<void> {
+  return sourceCodeHandler(ASrcObject, AServerUrl);
 }
 
 /** The server address as entered, trimmed, with a scheme and a closing "/". */
@@ -189,7 +192,7 @@ export function Request(
       StoreHandOuts(AAnswer);
       if (Links.MorvelinVersionControl()) {
         // A failed storing reloads the app by itself; the request then never settles.
-        HandleSourceCodeChanged(AAnswer.Src).then(
+        HandleSourceCodeChanged(AAnswer.Src, ParseURL(AUrl)).then(
           () => resolve(AAnswer),
           () => undefined,
         );
