@@ -1,6 +1,7 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { BrowserHttpClient } from "./http";
+import { OpfsFileService } from "./files";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 import { AddScannerServices } from "./scanners";
@@ -16,6 +17,7 @@ export function InstallBrowserPlatform(): Services {
   AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
+    services.files = OpfsFileService();
   }
   InstallPlatform(services);
   return services;

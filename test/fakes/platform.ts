@@ -2,6 +2,7 @@
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
 import { FakeHttpClient } from "./http";
+import { FakeFileService } from "./files";
 
 export interface FakeServices extends Services {
   kv: MemoryKeyValueStorage;
@@ -9,6 +10,7 @@ export interface FakeServices extends Services {
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
   http: FakeHttpClient;
+  files: FakeFileService;
 }
 
 export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices {
@@ -18,6 +20,7 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
     http: new FakeHttpClient(),
+    files: new FakeFileService(),
     ...extra,
   } as FakeServices;
   InstallPlatform(services);
