@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as DebugLog from "../src/common/network/debuglog";
 import * as HTTP from "../src/common/network/http";
-import { ResetLinks, SetLinks } from "../src/common/network/links";
+import { ResetLinks } from "../src/common/network/links";
+import * as Storage_Mgr from "../src/common/storage/storage_mgr";
 import * as Loading from "../src/common/ui/loading";
 import type { LoadingDataOptions } from "../src/common/ui/loading";
 import { Platform } from "../src/platform";
@@ -41,15 +42,15 @@ beforeEach(() => {
   writes = [];
   written = [];
   overlay = [];
-  SetLinks({
-    writeTextFile: async (AName, AText) => {
-      writes.push(AName);
-      written.push(AText);
-      files.set(AName, AText);
-    },
-    deleteTextFile: async (AName) => {
-      files.set(AName, "");
-    },
+  vi.spyOn(Storage_Mgr, "writeTextFile").mockImplementation(async (AName, AText) => {
+    writes.push(AName);
+    written.push(AText);
+    files.set(AName, AText);
+    return undefined;
+  });
+  vi.spyOn(Storage_Mgr, "deleteTextFile").mockImplementation(async (AName) => {
+    files.set(AName, "");
+    return undefined;
   });
   vi.spyOn(Loading, "loadingData").mockImplementation((AParams) => {
     overlay.push(AParams);
@@ -162,7 +163,7 @@ describe("in debug mode", () => {
   });
 
   it("does not list a file that could not be written", async () => {
-    SetLinks({ writeTextFile: () => Promise.reject(false) });
+    vi.mocked(Storage_Mgr.writeTextFile).mockRejectedValue(false);
     await request();
     await flush();
     expect(storedList() ?? []).toEqual([]);
@@ -197,15 +198,30 @@ describe("DeleteDebugLog", () => {
   it("stops at a file that cannot be emptied, the rest already unlisted, and hides the spinner", async () => {
     fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify(["a", "b", "c"]));
     const deleted: string[] = [];
-    SetLinks({
-      deleteTextFile: (AName) => {
-        deleted.push(AName);
-        return AName === "b" ? Promise.reject(false) : Promise.resolve();
-      },
+    vi.mocked(Storage_Mgr.deleteTextFile).mockImplementation((AName) => {
+      deleted.push(AName);
+      return AName === "b" ? Promise.reject(false) : Promise.resolve(undefined);
     });
     await DebugLog.DeleteDebugLog();
     expect(deleted).toEqual(["a", "b"]);
     expect(storedList()).toEqual([]);
     expect(overlay.at(-1)).toEqual({ type: "spinner", show: false });
+  });
+});
+
+describe("with the real file helpers", () => {
+  it("writes the log file and empties it again outside debug mode", async () => {
+    vi.mocked(Storage_Mgr.writeTextFile).mockRestore();
+    vi.mocked(Storage_Mgr.deleteTextFile).mockRestore();
+    DebugLog.SetDebugMode(true);
+    await request();
+    await flush();
+    const name = "24.12.2031 13-05-09_LOGIN";
+    expect(JSON.parse((await Storage_Mgr.readTextFile(name))!).Command).toBe("LOGIN");
+    DebugLog.SetDebugMode(false);
+    await request();
+    await flush();
+    expect(await Storage_Mgr.readTextFile(name)).toBe("");
+    expect(storedList()).toEqual([]);
   });
 });

@@ -3,9 +3,9 @@
 import { Platform } from "../../platform";
 import { l } from "../localize/lan";
 import * as KeyValue from "../storage/keyvalue";
+import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Tools from "../tools";
 import * as Loading from "../ui/loading";
-import { Links } from "./links";
 
 export const DEBUG_LOG_FILES = "DEBUG_LOG_FILES";
 export const DEBUG_LOG_LIMIT = 100;
@@ -53,7 +53,7 @@ export function DeleteDebugLog(ASilent = false, ACheckLimit = false): Promise<vo
   if (!ASilent) Loading.loadingData({ type: "spinner", show: true, status: l("entferneLogs") });
   const taken = ACheckLimit ? list.splice(0, list.length - DEBUG_LOG_LIMIT) : list.splice(0);
   storeList();
-  return Tools.LoopWithPromise(taken, (name) => Links.deleteTextFile(name))
+  return Tools.LoopWithPromise(taken, (name) => Storage_Mgr.deleteTextFile(name))
     .catch(() => undefined)
     .then(() => {
       if (!ASilent) Loading.loadingData({ type: "spinner", show: false });
@@ -137,7 +137,7 @@ export function LogRequestToDebugLog(ARequest: LogRequest, AReceived: unknown, A
     Platform().console.warn("debug log:", String(e));
     return;
   }
-  Links.writeTextFile(name, text).then(
+  Storage_Mgr.writeTextFile(name, text).then(
     () => {
       LoadDebugLogFileNames();
       debugLog!.push(name);

@@ -16,8 +16,6 @@ export interface RequestLinks {
   MorvelinVersionControl(): boolean;
   /** Version of the last delivered code; undefined until one has been given. */
   lastReceivedVersionFromServer(): string | null | undefined;
-  writeTextFile(AName: string, AText: string): Promise<unknown>;
-  deleteTextFile(AName: string): Promise<unknown>;
   /** Macro tests: true while one is recorded. */
   IsRecording(): boolean;
   /** Macro tests: true while one is played back. */
@@ -36,8 +34,6 @@ const defaults: RequestLinks = {
   isOffline: () => false,
   MorvelinVersionControl: () => false,
   lastReceivedVersionFromServer: () => undefined,
-  writeTextFile: () => Promise.reject(false),
-  deleteTextFile: () => Promise.resolve(),
   IsRecording: () => false,
   SimulateRequestForTesting: () => false,
   GetWebResponseForRequest: () => new Promise(() => {}),
