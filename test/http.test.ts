@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import * as Bugreporting from "../src/common/bugs/bugreporting";
+import * as Config from "../src/common/config/config";
+import * as Connection from "../src/common/config/connection";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import * as HTTP from "../src/common/network/http";
 import { ResetDebugLogState } from "../src/common/network/debuglog";
@@ -13,7 +15,7 @@ import * as Dialogs from "../src/platform/dialogs";
 import { ResetUi } from "./fakes/ui";
 import type { FakeServices } from "./fakes/platform";
 import type { FakeAnswer, FakeHttpClient } from "./fakes/http";
-import { MemoryCredentialStore } from "./fakes/memory-credentials";
+import { MemoryCredentialStore } from "./fakes/device";
 
 ReadLanguageText(readFileSync("static/common/languages/en_GB.txt", "utf8"));
 
@@ -72,6 +74,7 @@ function send(AAnswer: FakeAnswer, AOptions: { silent?: boolean; spinner?: boole
 beforeEach(() => {
   ResetLinks();
   ResetDebugLogState();
+  Config.SetMorvelinVersionControl(false);
   HTTP.SetSourceCodeHandler(undefined);
   HTTP.SetRecordedRequests(undefined);
   Bugreporting.ResetActionHistory();
@@ -161,7 +164,8 @@ describe("the login record", () => {
     ["a delivered version of null", null, false, { SOURCECODEVERSION: "" }],
     ["version control on", undefined, true, { CHECKAPPVERSION: "true" }],
   ])("carries the version fields with %s", async (_n, AVersion, AControl, AExpected) => {
-    SetLinks({ lastReceivedVersionFromServer: () => AVersion, MorvelinVersionControl: () => AControl });
+    SetLinks({ lastReceivedVersionFromServer: () => AVersion });
+    Config.SetMorvelinVersionControl(AControl);
     http.json({ Login_State: "SUCCESS" });
     await HTTP.Request("srv", "LOGIN", "U", "P");
     const names = http.requests[0].fields.map(([n]) => n);
@@ -397,7 +401,7 @@ describe("time-out and offline", () => {
     ["failed to connect", { networkError: true }],
     ["got an error page", { status: 500, body: "down" }],
   ])("shows the offline message when the device is offline and the request %s", async (_n, AAnswer) => {
-    SetLinks({ isOffline: () => true });
+    vi.spyOn(Connection, "isOffline").mockReturnValue(true);
     const request = send(AAnswer, { timeout: 1000, spinner: true });
     await settle(request, 1000);
     const shown = alerts();
@@ -412,7 +416,7 @@ describe("time-out and offline", () => {
   });
 
   it("evaluates an answer normally while offline", async () => {
-    SetLinks({ isOffline: () => true });
+    vi.spyOn(Connection, "isOffline").mockReturnValue(true);
     expect((await settle(send({ body: { Login_State: "SUCCESS" } }))).state).toBe("resolved");
   });
 });
@@ -487,7 +491,7 @@ describe("a delivered version", () => {
     let finish: (() => void) | undefined;
     const handler = vi.fn(() => new Promise<void>((r) => (finish = r)));
     HTTP.SetSourceCodeHandler(handler);
-    SetLinks({ MorvelinVersionControl: () => true });
+    Config.SetMorvelinVersionControl(true);
     const request = send({ body: { Login_State: "SUCCESS", Src: { NewSource: true } } }, { spinner: true });
     expect((await settle(request)).state).toBe("pending");
     expect(handler).toHaveBeenCalledWith({ NewSource: true }, "http://server:8080/");
@@ -500,7 +504,7 @@ describe("a delivered version", () => {
   it("is handed on also when absent, and a failed storing leaves the request unsettled", async () => {
     const handler = vi.fn(() => Promise.reject(new Error("disk")));
     HTTP.SetSourceCodeHandler(handler);
-    SetLinks({ MorvelinVersionControl: () => true });
+    Config.SetMorvelinVersionControl(true);
     const outcome = await settle(send({ body: { Login_State: "SUCCESS" } }));
     expect(handler).toHaveBeenCalledWith(undefined, "http://server:8080/");
     expect(outcome.state).toBe("pending");

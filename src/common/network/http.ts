@@ -4,6 +4,8 @@
 import { Platform } from "../../platform";
 import type { HttpPostResult } from "../../platform";
 import * as Bugreporting from "../bugs/bugreporting";
+import * as Config from "../config/config";
+import * as Connection from "../config/connection";
 import { l } from "../localize/lan";
 import * as KeyValue from "../storage/keyvalue";
 import * as Ajs from "../ui/ajs";
@@ -100,7 +102,7 @@ export class loginObj {
     this.AktApkVersion = FormValue(g.originalAppVersion);
     const delivered = Links.lastReceivedVersionFromServer();
     if (delivered !== undefined) this.SOURCECODEVERSION = FormValue(delivered);
-    if (Links.MorvelinVersionControl()) this.CHECKAPPVERSION = "true";
+    if (Config.MorvelinVersionControl) this.CHECKAPPVERSION = "true";
   }
 }
 
@@ -190,7 +192,7 @@ export function Request(
       const starter = (globalThis as any).starter;
       if (starter && typeof starter.reLoginDone === "function") starter.reLoginDone();
       StoreHandOuts(AAnswer);
-      if (Links.MorvelinVersionControl()) {
+      if (Config.MorvelinVersionControl) {
         // A failed storing reloads the app by itself; the request then never settles.
         HandleSourceCodeChanged(AAnswer.Src, ParseURL(AUrl)).then(
           () => resolve(AAnswer),
@@ -258,7 +260,7 @@ export function Request(
         responseText: AResult.responseText,
       };
       LogRequestToDebugLog(log, state, true);
-      if (Links.isOffline()) {
+      if (Connection.isOffline()) {
         hideSpinner();
         history(`${ACommand}: Fail (Offline)`);
         return refuse("msgDeviceOffline");

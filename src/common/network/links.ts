@@ -11,9 +11,6 @@ export interface RecordedWebRequest {
 }
 
 export interface RequestLinks {
-  isOffline(): boolean;
-  /** Version control switch of the program. */
-  MorvelinVersionControl(): boolean;
   /** Version of the last delivered code; undefined until one has been given. */
   lastReceivedVersionFromServer(): string | null | undefined;
   /** Macro tests: true while one is recorded. */
@@ -31,8 +28,6 @@ export interface RequestLinks {
 }
 
 const defaults: RequestLinks = {
-  isOffline: () => false,
-  MorvelinVersionControl: () => false,
   lastReceivedVersionFromServer: () => undefined,
   IsRecording: () => false,
   SimulateRequestForTesting: () => false,
