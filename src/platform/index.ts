@@ -11,6 +11,10 @@ import type {
   NetworkService,
   PackagedFiles,
   PermissionService,
+  PositionService,
+  SoundService,
+  StatusBarService,
+  VibrationService,
 } from "./types";
 import type { HttpClient } from "./http";
 import type { CameraService } from "./camera";
@@ -34,6 +38,12 @@ export interface Services {
   http?: HttpClient;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
+  /** Media player for the feedback sounds. */
+  sound?: SoundService;
+  vibration?: VibrationService;
+  position?: PositionService;
+  /** Offered in every mode, so a wait for it always ends. */
+  statusBar?: StatusBarService;
   /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
   keystrokes?: KeystrokeService;
   /** Back camera with torch and focus, and frame capture. */

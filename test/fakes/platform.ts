@@ -2,6 +2,7 @@
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
 import { FakeHttpClient } from "./http";
+import { FakePosition, FakeSound, FakeStatusBar, FakeVibration } from "./feedback";
 import { FakeFileService } from "./files";
 
 export interface FakeServices extends Services {
@@ -10,6 +11,10 @@ export interface FakeServices extends Services {
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
   http: FakeHttpClient;
+  sound: FakeSound;
+  vibration: FakeVibration;
+  position: FakePosition;
+  statusBar: FakeStatusBar;
   files: FakeFileService;
 }
 
@@ -20,6 +25,10 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
     http: new FakeHttpClient(),
+    sound: new FakeSound(),
+    vibration: new FakeVibration(),
+    position: new FakePosition(),
+    statusBar: new FakeStatusBar(),
     files: new FakeFileService(),
     ...extra,
   } as FakeServices;
