@@ -69,15 +69,27 @@ test("a real LOGIN round trip hands out what the back office sends", async ({
   ]);
 });
 
-test("GETKUNDENLIST finds the demo customers", async ({ page, baseURL, backoffice }) => {
+test("GETKUNDENLIST through the server commands finds the demo customers", async ({
+  page,
+  baseURL,
+  backoffice,
+}) => {
   await open(page, baseURL!);
-  const outcome = await page.evaluate(
-    ([url, user, pw]) =>
-      (globalThis as any).harness.request(url, "GETKUNDENLIST", user, pw, { Suche: "Klinikum" }),
+  const result = await page.evaluate(
+    async ([url, user, pw]) => {
+      const h = (globalThis as any).harness;
+      h.settings.Server = url;
+      h.settings.Username = user;
+      h.settings.Password = pw;
+      const kunden = await h.DataService.GetKunden("Klinikum");
+      return { names: kunden?.map((k: { Name: string }) => k.Name), renewals: h.renewals };
+    },
     [backoffice.ApiUrl, DEMO_USER, DEMO_PASSWORD],
   );
-  expect(outcome.ok).toBe(true);
-  expect(outcome.answer.Kunden.map((k: { Name: string }) => k.Name)).toContain("Klinikum Nordstadt");
+  expect(result.names).toContain("Klinikum Nordstadt");
+  expect(result.renewals).toBe(1);
+  const [sent] = await backoffice.Requests("GETKUNDENLIST");
+  expect(sent.Fields.Suche).toBe("Klinikum");
 });
 
 test("a refused login shows its message and rejects once it is closed", async ({

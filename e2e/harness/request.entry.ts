@@ -1,6 +1,7 @@
 // The request protocol and the server commands as the app uses them, with the dialog kit, the
 // loading overlay and the English texts.
 import * as Settings from "../../src/common/config/settings";
+import * as DataService from "../../src/app/data/dataservice";
 import { InitGlobals } from "../../src/common/globals";
 import * as Lan from "../../src/common/localize/lan";
 import * as HTTP from "../../src/common/network/http";
@@ -23,6 +24,12 @@ g.harness = {
     Ajs.Init();
     Loading.Init();
     await Lan.SetLanguage("en_GB");
+    Settings.RegisterSettings("Server", "");
+    Settings.RegisterSettings("Username", "");
+    Settings.RegisterSettings("Password", "", undefined, true);
+    await Settings.LoadSettings();
+    g.harness.renewals = 0;
+    DataService.SetSaveValidLogin(() => g.harness.renewals++);
   },
   /** Sends a command; the outcome says whether it resolved. */
   request(
@@ -38,6 +45,7 @@ g.harness = {
       (error) => ({ ok: false, error }),
     );
   },
+  DataService,
   overlayShowing: () => Loading.IsShowing(),
   kv: (AKey: string) => Platform().kv.getItem(AKey),
   credential: (AName: string) => Platform().credentials?.get(AName),
