@@ -6,12 +6,15 @@ import { Overview } from "../src/app/pages/seams";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import {
   Answer,
+  CloseMessages,
+  FAIL,
   FakeServer,
   InstallMultiSelect,
   InstallPages,
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Settle,
   Plain,
   ResetStorager,
   StoredKeys,
@@ -66,16 +69,22 @@ function question(): string {
   return dialogs[dialogs.length - 1]?.content.textContent ?? "";
 }
 
-/** Fails the SAVESCANS calls with these 1-based numbers. */
+/** Refuses the SAVESCANS calls with these 1-based numbers. */
 function failCalls(...ANumbers: number[]): void {
   let n = 0;
-  server.SaveScans = () => (ANumbers.includes(++n) ? undefined : true);
+  server.SaveScans = () => (ANumbers.includes(++n) ? FAIL : true);
+}
+
+/** Closes the message of each refused batch as the driver does; the next batch waits for that. */
+async function closeEachMessage(AExpected: number): Promise<void> {
+  for (let i = 0; i < AExpected; i++) expect(await CloseMessages(1)).toBe(1);
+  expect(await CloseMessages()).toBe(0);
 }
 
 async function submitAndConfirm(): Promise<void> {
   q("#btnCompleteSubmit").click();
   await Answer("ok");
-  await vi.advanceTimersByTimeAsync(0);
+  await Settle();
 }
 
 beforeEach(() => {
@@ -155,7 +164,7 @@ describe("sending the scans", () => {
     q("#btnCompleteSubmit").click();
     expect(question()).toBe(`Möchten Sie den Vorgang von 1 VSA(s) (${ACount} Scans) einleiten?`);
     await Answer("ok");
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     expect(batches()).toEqual(ABatches);
     const sent = server.commands("SAVESCANS").flat() as ScanRecord[];
     expect(sent.map((s) => s.TeileID)).toEqual(Array.from({ length: ACount }, (_, i) => 301000 + i));
@@ -173,6 +182,11 @@ describe("sending the scans", () => {
     failCalls(1);
     show();
     await submitAndConfirm();
+    // The next batch goes only once the driver has closed the message of the refused one.
+    expect(batches()).toEqual([100]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(batches()).toEqual([100]);
+    await closeEachMessage(1);
     expect(batches()).toEqual([100, 100, 50]);
     expect(StoredScans().map((s) => s.TeileID)).toEqual(Array.from({ length: 100 }, (_, i) => 301000 + i));
     expect(Overview.ControlScans).toHaveLength(100);
@@ -180,7 +194,7 @@ describe("sending the scans", () => {
       "Es wurden 150 von 250 Scans übertragen. Möchten Sie diesen Vorgang wiederholen?",
     );
     await Answer("ok");
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     expect(batches()).toEqual([100, 100, 50, 100]);
     expect(StoredKeys("SCAN_")).toEqual([]);
     expect(question()).toMatch(/^Es wurden alle Scans übertragen/);
@@ -192,13 +206,14 @@ describe("sending the scans", () => {
     failCalls(1, 2);
     show();
     await submitAndConfirm();
+    await closeEachMessage(2);
     expect(batches()).toEqual([100, 100, 100, 50]);
     expect(question()).toBe(
       "Es wurden 150 von 350 Scans übertragen. Möchten Sie diesen Vorgang wiederholen?",
     );
     expect(StoredKeys("SCAN_")).toHaveLength(200);
     await Answer("ok");
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     expect(batches()).toEqual([100, 100, 100, 50, 100, 100]);
     expect(StoredKeys("SCAN_")).toEqual([]);
   });
@@ -206,9 +221,10 @@ describe("sending the scans", () => {
   it("when every batch fails, says none arrived, keeps every scan and 'Nein' shows the main menu", async () => {
     downloaded(301, 250);
     loadControlScans();
-    server.SaveScans = () => undefined;
+    server.SaveScans = () => FAIL;
     show();
     await submitAndConfirm();
+    await closeEachMessage(3);
     expect(question()).toBe("Es wurden 0 von 250 Scans übertragen. Möchten Sie diesen Vorgang wiederholen?");
     expect(StoredKeys("SCAN_")).toHaveLength(250);
     await Answer("cancel");
@@ -226,7 +242,7 @@ describe("sending the scans", () => {
     expect(batches()).toEqual([100]);
     expect(StoredKeys("SCAN_")).toHaveLength(150);
     answers[0](true);
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     expect(StoredKeys("SCAN_")).toHaveLength(50);
     expect(batches()).toEqual([100, 50]);
   });
@@ -258,7 +274,7 @@ describe("sending the scans", () => {
     q("#btnCompleteSubmit").click();
     expect(question()).toBe("Möchten Sie den Vorgang von 1 VSA(s) (150 Scans) einleiten?");
     await Answer("ok");
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     const rest = server.commands("SAVESCANS").flat() as ScanRecord[];
     const ids = [...taken, ...rest].map((s) => s.TeileID).sort((a, b) => a - b);
     expect(ids).toEqual(Array.from({ length: 250 }, (_, i) => 301000 + i));

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import * as PrepareVsa from "../src/app/pages/preparevsa";
-import type { KeyedCollection } from "../src/app/data/keyedcollection";
 import type { ITeil, Kunde, KundeRef, VSA } from "../src/app/data/models";
 import { Overview } from "../src/app/pages/seams";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Loading from "../src/common/ui/loading";
 import {
   Answer,
+  CloseMessages,
+  FAIL,
   FakeServer,
   InstallMultiSelect,
   InstallPages,
@@ -15,6 +16,7 @@ import {
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Settle,
   Parts,
   Plain,
   ResetStorager,
@@ -46,6 +48,9 @@ const LISTS: Record<number, VSA[]> = {
   20020: [vsa(201, SENIOREN)],
 };
 
+/** Addresses around a position, of two customers. */
+const AROUND = [vsa(111, KLINIKUM), vsa(201, SENIOREN), vsa(103, KLINIKUM)];
+
 /** The full answer of GETVSA: lockers and parts, and a field the list did not have. */
 function full(AVsa: VSA): VSA {
   return Plain<VSA>({
@@ -56,13 +61,20 @@ function full(AVsa: VSA): VSA {
   });
 }
 
-function parts(AKunde: { Nummer: unknown }, ABarcode = "new"): KeyedCollection<ITeil> {
-  return Parts([`${AKunde.Nummer}-${ABarcode}`]);
+/** The parts of a customer as the server lists them: one, with a barcode telling the download. */
+function parts(ANummer: unknown, ABarcode = "new"): ITeil[] {
+  return [{ ID: 1, Barcode: `${ANummer}-${ABarcode}` }];
 }
 
 /** A customer as the store keeps it. */
 function stored(AKunde: KundeRef, ABarcode = "new"): unknown {
-  return JSON.parse(JSON.stringify({ ...AKunde, Teile: parts(AKunde, ABarcode) }));
+  const barcode = `${AKunde.Nummer}-${ABarcode}`;
+  return { ...AKunde, Teile: { items: { [barcode]: { ID: 1, Barcode: barcode } }, count: 1 } };
+}
+
+/** The list record of a delivery address by its id. */
+function listed(AID: number): VSA {
+  return [...Object.values(LISTS).flat(), ...AROUND].find((v) => v.ID === AID)!;
 }
 
 /** The customers under control with their barcodes. */
@@ -71,7 +83,7 @@ function underControl(): Array<[unknown, string[]]> {
 }
 
 async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
+  await Settle();
 }
 
 /** Searches, unfolds both customers and marks the named rows ("kunde index / vsa index"). */
@@ -118,7 +130,7 @@ function downloadedBefore(): { vsa: VSA; kunde: Kunde } {
   KeyValue.setItem("VSA_101", JSON.stringify(old));
   Overview.OverviewVsaList.push(old);
   KeyValue.setItem("SCAN_1010", JSON.stringify({ TeileID: 1010, Zeitpunkt: "01.02.2026 10:00:00" }));
-  const kunde = Plain<Kunde>({ ...KLINIKUM, Teile: parts(KLINIKUM, "old") });
+  const kunde = Plain<Kunde>({ ...KLINIKUM, Teile: Parts([`${KLINIKUM.Nummer}-old`]) });
   KeyValue.setItem("KUNDE_10010", JSON.stringify(kunde));
   storager.Kunden.push(kunde);
   return { vsa: old, kunde };
@@ -132,9 +144,9 @@ beforeEach(() => {
   LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.GetKunden = () => [Plain<Kunde>(KLINIKUM), Plain<Kunde>(SENIOREN)];
-  server.GetVsaList = ({ kunde }) => LISTS[Number(kunde?.Nummer)];
-  server.GetVsa = (v) => full(v);
-  server.GetKundenTeile = (k) => parts(k);
+  server.GetVsaList = ({ KdNr }) => LISTS[Number(KdNr)];
+  server.GetVsa = (id) => full(listed(id));
+  server.GetKundenTeile = (nummer) => parts(nummer);
   server.install();
   storager = ResetStorager();
   pages = InstallPages();
@@ -153,9 +165,7 @@ afterEach(() => {
 
 /** The download's commands with the id or number each was sent for. */
 function downloads(): Array<[string, unknown]> {
-  return server.calls
-    .filter(([c]) => c === "GETVSA" || c === "GETKUNDENTEILE")
-    .map(([c, a]) => [c, c === "GETVSA" ? (a as VSA).ID : (a as KundeRef).Nummer]);
+  return server.calls.filter(([c]) => c === "GETVSA" || c === "GETKUNDENTEILE").map(([c, a]) => [c, a]);
 }
 
 describe("download from the customer search page", () => {
@@ -215,7 +225,7 @@ describe("download from the customer search page", () => {
   });
 
   it("stops at an address without parts: the earlier one stays, nothing after it is fetched", async () => {
-    server.GetVsa = (v) => (v.ID === 102 ? Plain<VSA>({ ...v, Teile: null }) : full(v));
+    server.GetVsa = (id) => (id === 102 ? Plain<VSA>({ ...listed(id), Teile: null }) : full(listed(id)));
     await downloadFromKundenPage([0, 0], [0, 1], [0, 2]);
     expect(downloads()).toEqual([
       ["GETVSA", 101],
@@ -241,14 +251,17 @@ describe("a delivery address or customer downloaded again", () => {
   });
 
   it.each([
-    ["no answer", () => undefined],
-    ["an answer without parts", (v: VSA) => Plain<VSA>({ ...v, Teile: undefined, Schraenke: [] })],
-    ["a failed request", () => Promise.reject({ xhr: "", status: "", error: "" })],
-  ])("keeps the stored address after %s and says so", async (_name, answer) => {
+    ["no answer", () => undefined, 0],
+    ["an answer without parts", (id: number) => Plain<VSA>({ ID: id, Bez: "x", Schraenke: [] }), 0],
+    ["a refused request", () => FAIL, 1],
+  ])("keeps the stored address after %s and says so", async (_name, answer, AMessages) => {
     const { vsa: old } = downloadedBefore();
     const before = KeyValue.getItem("VSA_101");
     server.GetVsa = answer as FakeServer["GetVsa"];
-    await downloadFromKundenPage([0, 0], [0, 1]);
+    await markOnKundenPage([0, 0], [0, 1]);
+    q("#btnDownloadVSAs").click();
+    await settle();
+    expect(await CloseMessages()).toBe(AMessages);
     expect(KeyValue.getItem("VSA_101")).toBe(before);
     expect(Overview.OverviewVsaList).toEqual([old]);
     expect(downloads()).toEqual([["GETVSA", 101]]);
@@ -258,13 +271,14 @@ describe("a delivery address or customer downloaded again", () => {
   });
 
   it.each([
-    ["no answer", () => undefined],
-    ["a failed request", () => Promise.reject(new TypeError("Teile is not iterable"))],
-  ])("keeps the customer's stored parts after %s and says so", async (_name, answer) => {
+    ["an answer without parts", () => undefined, 0],
+    ["a refused request", () => FAIL, 1],
+  ])("keeps the customer's stored parts after %s and says so", async (_name, answer, AMessages) => {
     const { kunde } = downloadedBefore();
     const before = KeyValue.getItem("KUNDE_10010");
     server.GetKundenTeile = answer as FakeServer["GetKundenTeile"];
     await downloadFromKundenPage([0, 0]);
+    expect(await CloseMessages()).toBe(AMessages);
     expect(KeyValue.getItem("KUNDE_10010")).toBe(before);
     expect(storager.Kunden).toEqual([kunde]);
     expect(OpenDialogs()).toEqual([]);
@@ -282,11 +296,9 @@ describe("a delivery address or customer downloaded again", () => {
 });
 
 describe("download from the delivery-address list page", () => {
-  const AROUND = [vsa(111, KLINIKUM), vsa(201, SENIOREN), vsa(103, KLINIKUM)];
-
   it("shows the main menu once the addresses are stored, while the parts still load", async () => {
     const pending: Array<() => void> = [];
-    server.GetKundenTeile = (k) => new Promise((resolve) => pending.push(() => resolve(parts(k))));
+    server.GetKundenTeile = (nummer) => new Promise((resolve) => pending.push(() => resolve(parts(nummer))));
     await downloadFromVsaPage(AROUND, 0, 1, 2);
     expect(pages.mainMenu).toHaveBeenCalledOnce();
     expect(StoredKeys("VSA_")).toEqual(["VSA_111", "VSA_201", "VSA_103"]);

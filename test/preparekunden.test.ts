@@ -8,6 +8,8 @@ import { Platform } from "../src/platform";
 import type { RecordingAlertBox } from "./fakes/basic";
 import {
   Answer,
+  CloseMessages,
+  FAIL,
   FakeServer,
   InstallMultiSelect,
   InstallPages,
@@ -15,6 +17,7 @@ import {
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Settle,
   Plain,
   ResetStorager,
   Texts,
@@ -65,12 +68,12 @@ function vsa(AID: number, AExtra: Partial<VSA> = {}): VSA {
 async function search(AText: string): Promise<void> {
   field().value = AText;
   enter();
-  await vi.advanceTimersByTimeAsync(0);
+  await Settle();
 }
 
 async function openKunde(AIndex: number): Promise<void> {
   q(`[name="kunde_${AIndex}"] .kundenDetails`).click();
-  await vi.advanceTimersByTimeAsync(0);
+  await Settle();
 }
 
 beforeEach(() => {
@@ -138,14 +141,16 @@ describe("search timer", () => {
     expect(document.querySelectorAll("#lstFoundKunden .kundenItem")).toHaveLength(2);
   });
 
-  it("after no connection the same text is not searched again, a changed one is", async () => {
-    server.GetKunden = () => undefined;
+  it("after a failed search the same text is not searched again, a changed one is", async () => {
+    server.GetKunden = () => FAIL;
     await search("klin");
+    expect(await CloseMessages()).toBe(1);
     expect(Texts("#lstFoundKunden li")).toEqual(["Keine Verbindung zum Server."]);
     expect(q("#lstFoundKunden li").classList.contains("unselectable")).toBe(true);
     leave();
     await search("klin");
     expect(server.commands("GETKUNDENLIST")).toEqual(["klin"]);
+    server.GetKunden = () => [];
     await search("klini");
     expect(server.commands("GETKUNDENLIST")).toEqual(["klin", "klini"]);
   });
@@ -157,10 +162,10 @@ describe("search timer", () => {
     await search("k");
     await search("se");
     slow[0]([KUNDEN[0]]);
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     expect(Texts("#lstFoundKunden .kundenDetails div")).toEqual(["Seniorenheim"]);
     await openKunde(0);
-    expect(server.commands("GETVSALIST")[0]).toMatchObject({ kunde: KUNDEN[1] });
+    expect(server.commands("GETVSALIST")[0]).toMatchObject({ KdNr: "20020" });
   });
 });
 
@@ -184,10 +189,10 @@ describe("customers and their delivery addresses", () => {
     await search("k");
     await openKunde(0);
     const sub = q("#vsaItems10010");
-    expect(server.commands("GETVSALIST")).toEqual([{ kunde: KUNDEN[0], geoX: -1, geoY: -1, radius: 10 }]);
+    expect(server.commands("GETVSALIST")).toEqual([{ KdNr: "10010", GeoX: "-1", GeoY: "-1", radius: "10" }]);
     expect(sub.classList.contains("loaded")).toBe(true);
     expect(sub.classList.contains("showingSub")).toBe(true);
-    expect(PrepareKunden.SelectedKunde).toBe(KUNDEN[0]);
+    expect(PrepareKunden.SelectedKunde).toEqual(KUNDEN[0]);
     expect(Texts("#vsaItems10010 .vsaItem b")).toEqual(["VSA 1", "VSA 2"]);
     expect(Array.from(sub.querySelectorAll(".vsaItem")[0].children).map((c) => c.textContent)).toEqual([
       "",
@@ -217,9 +222,10 @@ describe("customers and their delivery addresses", () => {
 
   it("a failed request shows the plain alert and asks again on the next tap", async () => {
     server.GetKunden = () => KUNDEN;
-    server.GetVsaList = () => undefined;
+    server.GetVsaList = () => FAIL;
     await search("k");
     await openKunde(0);
+    expect(await CloseMessages()).toBe(1);
     expect((Platform().alertBox as RecordingAlertBox).messages).toEqual(["Es ist ein Fehler aufgetreten."]);
     expect(q("#vsaItems10010").classList.contains("loaded")).toBe(false);
     server.GetVsaList = () => [];
@@ -276,14 +282,14 @@ describe("search by position", () => {
     await openKunde(0);
     AnswerPosition(GRANTED);
     await PrepareKunden.SearchByPosition();
-    await vi.advanceTimersByTimeAsync(0);
+    await Settle();
     expect(PrepareKunden.SelectedKunde).toBeUndefined();
     expect([PrepareKunden.GeoX, PrepareKunden.GeoY]).toEqual([7.6261, 51.9607]);
     expect(server.commands("GETVSALIST").at(-1)).toEqual({
-      kunde: undefined,
-      geoX: 7.6261,
-      geoY: 51.9607,
-      radius: 10,
+      KdNr: "",
+      GeoX: "7.6261",
+      GeoY: "51.9607",
+      radius: "10",
     });
     expect(Pages.ActivePageId()).toBe("pgPrepareControlVsa");
     expect(Texts("#lstFoundVsa .vsaDistance")).toEqual(["70.3 m"]);

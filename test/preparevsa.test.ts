@@ -13,6 +13,7 @@ import {
   LoadFragments,
   LoadTexts,
   OpenDialogs,
+  Settle,
   Plain,
   ResetStorager,
   Texts,
@@ -40,7 +41,7 @@ async function showList(AList: VSA[] | undefined): Promise<void> {
   server.GetVsaList = () => AList;
   AnswerPosition({ latitude: 53.55, longitude: 9.99 });
   await PrepareKunden.SearchByPosition();
-  await vi.advanceTimersByTimeAsync(0);
+  await Settle();
 }
 
 const downloadButton = (): HTMLElement => q("#btnPrepareVsaDownload");

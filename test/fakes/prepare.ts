@@ -4,15 +4,23 @@ import { readFileSync } from "node:fs";
 import { vi } from "vitest";
 import { ReadLanguageText } from "../../src/common/localize/lan";
 import * as KeyValue from "../../src/common/storage/keyvalue";
-import * as Loading from "../../src/common/ui/loading";
 import * as Dialogs from "../../src/platform/dialogs";
 import * as Pages from "../../src/platform/pages";
 import { KeyedCollection } from "../../src/app/data/keyedcollection";
-import type { ITeil, Kunde, KundeRef, VSA } from "../../src/app/data/models";
+import type { ITeil, Kunde, VSA } from "../../src/app/data/models";
 import * as Storager from "../../src/app/data/storager";
 import type { ScanRecord } from "../../src/app/data/storager";
 import { type MultiSelectWidget, type SelectionChanged, Wire } from "../../src/app/pages/seams";
-import { Platform, type PositionCoordinates, type PositionError } from "../../src/platform";
+import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
+import {
+  type HttpClient,
+  type HttpPostResult,
+  PatchPlatform,
+  Platform,
+  type PositionCoordinates,
+  type PositionError,
+} from "../../src/platform";
+import { MemoryCredentialStore } from "./device";
 import type { FakePosition } from "./feedback";
 
 /** A record as the server sends it: plain fields, typed as the app reads them. */
@@ -37,48 +45,135 @@ export function LoadFragments(...APageIds: string[]): void {
 }
 
 export function LoadTexts(ALanguage = "de_DE"): void {
+  ReadLanguageText(readFileSync(`static/common/languages/${ALanguage}.txt`, "utf8"));
   ReadLanguageText(readFileSync(`static/languages/${ALanguage}.txt`, "utf8"));
 }
 
 export type Call = [command: string, argument: unknown];
 
-type Handler<A, R> = (AArg: A) => R | Promise<R>;
+/** A handler's answer that the server refuses with its error code 2 (an unknown server error). */
+export const FAIL = Symbol("refused");
+type Refusal = typeof FAIL;
 
-/** A scripted server: each command answers through its handler; every call is recorded. */
+type Handler<A, R> = (AArg: A) => R | Refusal | undefined | Promise<R | Refusal | undefined>;
+
+export interface VsaListFields {
+  KdNr: string;
+  GeoX: string;
+  GeoY: string;
+  radius: string;
+}
+
+const LIST_FIELD: Record<string, string> = {
+  GETKUNDENLIST: "Kunden",
+  GETVSALIST: "VsaList",
+  GETVSA: "VSA",
+  GETKUNDENTEILE: "Teile",
+};
+
+function answer(ABody: unknown): HttpPostResult {
+  return {
+    readyState: 4,
+    status: 200,
+    statusText: "OK",
+    responseText: JSON.stringify(ABody),
+    timedOut: false,
+  };
+}
+
+/**
+ * A scripted back office behind the platform's HTTP client: each command answers through its
+ * handler (a value is the command's answer field, nothing leaves the field out, FAIL refuses the
+ * command). Every command is recorded with what it was sent for.
+ */
 export class FakeServer {
   calls: Call[] = [];
-  GetKunden: Handler<string, Kunde[] | undefined> = () => [];
-  GetVsaList: Handler<{ kunde?: KundeRef; geoX: number; geoY: number; radius: number }, VSA[] | undefined> =
-    () => [];
-  GetVsa: Handler<VSA, VSA | undefined> = (v) => ({ ...v, Teile: [] });
-  GetKundenTeile: Handler<KundeRef, KeyedCollection<ITeil> | undefined> = () => Parts([]);
-  SaveScans: Handler<ScanRecord[], true | undefined> = () => true;
+  GetKunden: Handler<string, Kunde[]> = () => [];
+  GetVsaList: Handler<VsaListFields, VSA[]> = () => [];
+  GetVsa: Handler<number, VSA> = (id) => Plain<VSA>({ ID: id, Bez: `VSA ${id}`, Teile: [] });
+  GetKundenTeile: Handler<number, ITeil[]> = () => [];
+  SaveScans: Handler<ScanRecord[], true> = () => true;
 
   commands(AName?: string): unknown[] {
     return this.calls.filter(([c]) => AName === undefined || c === AName).map(([, a]) => a);
   }
 
-  install(): void {
-    const call = <A, R>(AName: string, AArg: A, AHandler: () => Handler<A, R>): Promise<R> => {
-      this.calls.push([AName, AArg]);
-      // Every command covers the page with the spinner until its answer has been handled.
-      Loading.loadingData({ type: "spinner", show: true });
-      const done = (): void => Loading.loadingData({ type: "spinner", show: false });
-      return Promise.resolve()
-        .then(() => AHandler()(AArg))
-        .finally(done);
-    };
-    Wire({
-      DataService: {
-        GetKunden: (s) => call("GETKUNDENLIST", s, () => this.GetKunden),
-        GetVsaList: (kunde, geoX, geoY, radius) =>
-          call("GETVSALIST", { kunde, geoX, geoY, radius }, () => this.GetVsaList),
-        GetVsa: (v) => call("GETVSA", v, () => this.GetVsa),
-        GetKundenTeile: (k) => call("GETKUNDENTEILE", k, () => this.GetKundenTeile),
-        SaveScans: (s) => call("SAVESCANS", s.slice(), () => this.SaveScans),
-      },
-    });
+  private async run(ACommand: string, AFields: Record<string, string>): Promise<unknown> {
+    switch (ACommand) {
+      case "GETKUNDENLIST":
+        return this.record(ACommand, AFields.Suche, this.GetKunden);
+      case "GETVSALIST": {
+        const { KdNr, GeoX, GeoY, radius } = AFields;
+        return this.record(ACommand, { KdNr, GeoX, GeoY, radius }, this.GetVsaList);
+      }
+      case "GETVSA":
+        return this.record(ACommand, Number(AFields.VsaID), this.GetVsa);
+      case "GETKUNDENTEILE":
+        return this.record(ACommand, Number(AFields.KdNr), this.GetKundenTeile);
+      case "SAVESCANS":
+        return this.record(ACommand, JSON.parse(AFields.Scans) as ScanRecord[], this.SaveScans);
+      default:
+        throw new Error(`no command ${ACommand}`);
+    }
   }
+
+  private record<A, R>(
+    ACommand: string,
+    AArg: A,
+    AHandler: Handler<A, R>,
+  ): R | Refusal | undefined | Promise<R | Refusal | undefined> {
+    this.calls.push([ACommand, AArg]);
+    return AHandler(AArg);
+  }
+
+  /** Takes the place of the platform's HTTP client and gives the app a login to send. */
+  install(): void {
+    const client: HttpClient = {
+      postForm: async (AUrl, AFields) => {
+        const command = AUrl.slice(AUrl.lastIndexOf("/") + 1);
+        const result = await this.run(command, Object.fromEntries(AFields));
+        if (result === FAIL) return answer({ Login_State: "SUCCESS", ErrorCode: 2 });
+        const body: Record<string, unknown> = { Login_State: "SUCCESS" };
+        if (result !== undefined && LIST_FIELD[command]) body[LIST_FIELD[command]] = result;
+        return answer(body);
+      },
+    };
+    PatchPlatform({ http: client, credentials: new MemoryCredentialStore() });
+    RegisterLoginSettings();
+    systemSettings.Server = "backoffice.test/api";
+    systemSettings.Username = "DEMO";
+    systemSettings.Password = "demo";
+  }
+}
+
+/** The settings the app's commands read. */
+function RegisterLoginSettings(): void {
+  RegisterSettings("Server", "");
+  RegisterSettings("Username", "");
+  RegisterSettings("Password", "", undefined, true);
+}
+
+/** Lets every pending step run: answers, their handling and timers due now. */
+export async function Settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    for (let j = 0; j < 20; j++) await Promise.resolve();
+  }
+}
+
+/** Presses OK on every open message (the request protocol's), one after the other. */
+export async function CloseMessages(AAtMost = Number.POSITIVE_INFINITY): Promise<number> {
+  let closed = 0;
+  for (
+    let dialog = Dialogs.TopDialog();
+    dialog?.kind === "alert" && closed < AAtMost;
+    dialog = Dialogs.TopDialog()
+  ) {
+    dialog.okButton.click();
+    closed++;
+    await Settle();
+  }
+  return closed;
 }
 
 /** The list of customers under control starts empty. */
@@ -186,7 +281,7 @@ export async function Answer(AWhich: "ok" | "cancel"): Promise<void> {
   const button = AWhich === "ok" ? dialog.okButton : dialog.cancelButton;
   if (!button) throw new Error(`dialog without ${AWhich} button`);
   button.click();
-  await vi.advanceTimersByTimeAsync(0);
+  await Settle();
 }
 
 export function Texts(ASelector: string): string[] {

@@ -16,7 +16,8 @@ import { VSA } from "../data/models";
 import { SERVER_MAX_SCANS } from "../data/mvlconst";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
-import { DataService, MainMenu, type MultiSelectWidget, Overview, Version, Widgets } from "./seams";
+import * as DataService from "../data/dataservice";
+import { MainMenu, type MultiSelectWidget, Overview, Version, Widgets } from "./seams";
 import { MessageRow, ROW_CSS, Text } from "./vsarows";
 
 export const PAGE_ID = "pgComplete";

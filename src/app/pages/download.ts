@@ -16,7 +16,8 @@ import { type ITeil, Kunde, type KundeRef, VSA } from "../data/models";
 import { SETTINGS_KD_PREFIX, SETTINGS_VSA_PREFIX } from "../data/mvlconst";
 import * as Storager from "../data/storager";
 import { StoreKeys } from "../data/storekeys";
-import { DataService, Overview } from "./seams";
+import * as DataService from "../data/dataservice";
+import { Overview } from "./seams";
 
 /** Seconds the notice shows that a stored copy was kept. */
 export const KEPT_NOTICE_SECONDS = 6;

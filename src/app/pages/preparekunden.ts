@@ -16,7 +16,8 @@ import type { Kunde, VSA } from "../data/models";
 import { SETTINGS_GPS_RADIUS } from "../data/mvlconst";
 import { GetGeolocation } from "../geolocation";
 import { POSITION_PERMISSION_DENIED, type PositionCoordinates } from "../../platform";
-import { DataService, Overview, Version } from "./seams";
+import * as DataService from "../data/dataservice";
+import { Overview, Version } from "./seams";
 import {
   AddressLines,
   DistanceElement,

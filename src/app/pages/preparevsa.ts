@@ -11,7 +11,8 @@ import * as PrepareKunden from "./preparekunden";
 import { SameId } from "../data/ids";
 import type { KundeRef, VSA } from "../data/models";
 import { SETTINGS_GPS_RADIUS } from "../data/mvlconst";
-import { DataService, MainMenu, type MultiSelectWidget, Overview, Widgets } from "./seams";
+import * as DataService from "../data/dataservice";
+import { MainMenu, type MultiSelectWidget, Overview, Widgets } from "./seams";
 import {
   AddressLines,
   DistanceElement,

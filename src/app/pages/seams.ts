@@ -1,8 +1,7 @@
-// Stand-ins for the app modules these pages call that are still being built: the server commands,
-// the Overview and main menu pages, the selectable list and the version check. Each stand-in
+// Stand-ins for the app modules these pages call that are still being built: the Overview and
+// main menu pages, the selectable list and the version check. Each stand-in
 // fails loudly until the real module takes its place; unit tests install fakes through Wire().
-import type { KeyedCollection } from "../data/keyedcollection";
-import type { ITeil, Kunde, KundeRef, VSA } from "../data/models";
+import type { VSA } from "../data/models";
 import type { ScanRecord } from "../data/storager";
 
 export interface MultiSelectWidget {
@@ -25,21 +24,6 @@ export interface PageRef {
 function notWired(AName: string): never {
   throw new Error(`${AName} is not wired`);
 }
-
-export const DataService = {
-  GetKunden: (_ASuche: string): Promise<Kunde[] | undefined> => notWired("DataService.GetKunden"),
-  GetVsaList: (
-    _AKunde: KundeRef | undefined,
-    _AGeoX: number,
-    _AGeoY: number,
-    _ARadius: number,
-  ): Promise<VSA[] | undefined> => notWired("DataService.GetVsaList"),
-  GetVsa: (_AVsa: VSA): Promise<VSA | undefined> => notWired("DataService.GetVsa"),
-  /** The customer's parts keyed by barcode. */
-  GetKundenTeile: (_AKunde: KundeRef): Promise<KeyedCollection<ITeil> | undefined> =>
-    notWired("DataService.GetKundenTeile"),
-  SaveScans: (_AScans: ScanRecord[]): Promise<true | undefined> => notWired("DataService.SaveScans"),
-};
 
 export const Overview = {
   OverviewVsaList: [] as VSA[],
@@ -67,14 +51,13 @@ export const Widgets = {
 };
 
 type Seams = {
-  DataService: typeof DataService;
   Overview: typeof Overview;
   MainMenu: typeof MainMenu;
   Version: typeof Version;
   Widgets: typeof Widgets;
 };
 
-const ALL: Seams = { DataService, Overview, MainMenu, Version, Widgets };
+const ALL: Seams = { Overview, MainMenu, Version, Widgets };
 
 /** Puts real modules (or test fakes) in place of the stand-ins. */
 export function Wire(AParts: { [K in keyof Seams]?: Partial<Seams[K]> }): void {
