@@ -1,7 +1,10 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { BrowserDownloader } from "./download";
 import { InstallPlatform, type Services } from "./index";
+import { SimulatedPackageInstaller } from "./installer";
 import { IsAppMode } from "./mode";
+import { BrowserShellPage } from "./script";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -9,9 +12,12 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    page: BrowserShellPage(),
+    downloader: BrowserDownloader(),
   };
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
+    services.installer = SimulatedPackageInstaller();
   }
   InstallPlatform(services);
   return services;

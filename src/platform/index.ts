@@ -6,10 +6,14 @@ import type {
   CredentialStore,
   DevConsole,
   DeviceService,
+  Downloader,
   FileService,
   KeyValueStorage,
   NetworkService,
+  NfcEvents,
+  PackageInstaller,
   PermissionService,
+  ShellPage,
 } from "./types";
 
 export interface Services {
@@ -23,6 +27,14 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** The shell page: script text run, style sheets and the page set inserted (boot layer). */
+  page?: ShellPage;
+  /** Package download with progress and abort. */
+  downloader?: Downloader;
+  /** The package installer (simulated in the browser). */
+  installer?: PackageInstaller;
+  /** NFC tag events; absent where the device has no NFC service. */
+  nfc?: NfcEvents;
   [extra: string]: unknown;
 }
 
