@@ -1,4 +1,5 @@
 // Entry of the application script (js/app).
+import "../common/extensions";
 import { InitGlobals } from "../common/globals";
 import { InstallBrowserPlatform } from "../platform/browser";
 

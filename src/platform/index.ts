@@ -57,3 +57,4 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 
 export * from "./types";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
+export { DeviceLanguage } from "./locale";

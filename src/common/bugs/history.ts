@@ -1,5 +1,6 @@
 // The action history: an in-memory trail of what happened, carried by error reports and dumps.
 import * as Tools from "../tools";
+import { BugReportAction } from "./models";
 
 export class HistoryAction {
   Action: string;
@@ -58,9 +59,13 @@ export function PageNavigationCaption(APageId: string, AActiveIndex: number, AHi
 /** Records a ButtonClick for every button or link around the click's target, innermost first. */
 export function BindClickTrail(ADocument: Document): void {
   ADocument.addEventListener("click", (e) => {
-    let el = e.target instanceof Element ? e.target : null;
+    // A click on a text or an icon counts for the button or link around it.
+    const target = e.target as Node | null;
+    let el: Element | null = target?.nodeType === 1 ? (target as Element) : (target?.parentElement ?? null);
     while (el) {
-      if (el.matches("button, a")) AppendTrail(new HistoryAction("ButtonClick", ButtonClickCaption(el)));
+      if (el.matches("button, a")) {
+        AppendTrail(new HistoryAction(BugReportAction.ButtonClick, ButtonClickCaption(el)));
+      }
       el = el.parentElement;
     }
   });

@@ -1,0 +1,73 @@
+// Models of the map module. The map module makes and fills them; the provider's library draws
+// the map itself once that module is in place.
+
+/** Where a new map starts: zoom level 4, road map, this centre. */
+export const MAP_DEFAULTS = {
+  zoom: 4,
+  mapTypeId: "roadmap",
+  center: { lat: -34.397, lng: 150.644 },
+} as const;
+
+function asJson(AElement: unknown): string {
+  try {
+    return JSON.stringify(AElement) ?? String(AElement);
+  } catch {
+    return String(AElement);
+  }
+}
+
+// Exported as Map; the class keeps another name inside this file so the built-in Map stays visible.
+class GoogleMap {
+  Id: string;
+  Marker: unknown[] = [];
+  /** The provider's map drawn into the element; stays empty until the map module draws it. */
+  Map: unknown;
+
+  constructor(AElement: Element, _AOptions?: unknown) {
+    const id = AElement.getAttribute("id") ?? "";
+    if (id === "") {
+      throw new Error(
+        `An Element with the ".GoogleMapElement" class, must have an ID.\n               Element: ${asJson(AElement)}`,
+      );
+    }
+    this.Id = id;
+  }
+}
+
+export { GoogleMap as Map };
+
+export interface TripRoutepointRecord {
+  partial_match?: boolean;
+  place_id?: string;
+  types?: string[];
+  StoppName?: string;
+}
+
+export class TripRoutepoint {
+  partial_match?: boolean;
+  place_id?: string;
+  types?: string[];
+  StoppName?: string;
+
+  constructor(ARecord: TripRoutepointRecord) {
+    this.partial_match = ARecord.partial_match;
+    this.place_id = ARecord.place_id;
+    this.types = ARecord.types;
+    this.StoppName = ARecord.StoppName;
+  }
+}
+
+/** Filled by the map module. */
+export class RenderedTrip {
+  [field: string]: unknown;
+}
+
+/** Filled by the map module. */
+export class TripRouteResult {
+  [field: string]: unknown;
+}
+
+/** Filled by the map module. */
+export class TripWaypoint {
+  [field: string]: unknown;
+}
