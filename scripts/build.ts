@@ -31,7 +31,7 @@ export function ShellPage(ATemplate: string, AVersion: string): string {
     `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval'`,
     "object-src 'none'",
     "base-uri 'self'",
-    "worker-src 'self'",
+    "worker-src 'self' blob:",
   ].join("; ");
   return ATemplate.replace("{{CSP}}", csp).replace("{{APP_VERSION_SCRIPT}}", inline);
 }

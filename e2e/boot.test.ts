@@ -1,0 +1,200 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const MSG_START_FAILED =
+  "The app could not start correctly and will now reload. If the problem persists, please contact your IT department!";
+
+function loaded(APage: Page): Promise<void> {
+  return expect
+    .poll(() => APage.evaluate(() => (globalThis as any).LoaderDone === true).catch(() => false))
+    .toBe(true);
+}
+
+/** The packaged paths the page fetched, in the order it asked for them. */
+function fetched(APage: Page): Promise<string[]> {
+  return APage.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => new URL(e.name).pathname.slice(1))
+      .filter((p) => !p.startsWith("imgs/") && p !== "manifest.webmanifest"),
+  );
+}
+
+/** Delivered files in emulator mode are items of the platform storage. */
+async function deliver(APage: Page, AItems: Record<string, string>): Promise<void> {
+  await APage.evaluate((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, AItems);
+}
+
+test.describe("the packaged start", () => {
+  test("runs starter, loader, page set, style sheets and then the app script", async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto("/?emulator");
+    await loaded(page);
+    expect(await fetched(page)).toEqual([
+      "js/starter",
+      "js/loader",
+      "Pages.html",
+      "common/css/keyframes.css",
+      "common/css/index.css",
+      "css/index.css",
+      "js/app",
+    ]);
+    const dom = await page.evaluate(() => ({
+      placeholders: document.querySelectorAll("css-script, app-script").length,
+      firstInBody: document.body.firstElementChild?.id,
+      app: Array.from(document.scripts).some((s) => s.getAttribute("src") === "js/app"),
+      appVersion: (globalThis as any).appVersion,
+    }));
+    expect(dom).toEqual({ placeholders: 0, firstInBody: "pages", app: true, appVersion: "9.20.5" });
+    expect(errors).toEqual([]);
+  });
+
+  test("runs under a Content-Security-Policy: no inline script, no eval, delivered code from blob URLs", async ({
+    page,
+  }) => {
+    await page.goto("/?emulator");
+    await loaded(page);
+    const outcome = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const inline = document.createElement("script");
+      inline.textContent = "window.inlineRan = true;";
+      document.head.append(inline);
+      const text =
+        "try { eval('1'); window.evalOutcome = 'ran'; } catch (e) { window.evalOutcome = e.name; }";
+      const url = URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
+      await new Promise((resolve) => {
+        const s = document.createElement("script");
+        s.onload = resolve;
+        s.src = url;
+        document.head.append(s);
+      });
+      return { inline: g.inlineRan ?? false, evalOutcome: g.evalOutcome };
+    });
+    expect(outcome).toEqual({ inline: false, evalOutcome: "EvalError" });
+  });
+});
+
+test.describe("delivered files (emulator mode: files are storage items)", () => {
+  test("a delivered application script that passes the length check runs under the packaged name", async ({
+    page,
+  }) => {
+    await page.goto("/?emulator");
+    await loaded(page);
+    const app = "window.deliveredStack = new Error('here').stack;";
+    await deliver(page, { ldr_contentlength: `ldr_js_app:${app.length}:-1\n`, ldr_js_app: app });
+    await page.reload();
+    await loaded(page);
+    const stack: string = await page.evaluate(() => (globalThis as any).deliveredStack);
+    expect(stack).toContain(new URL("/js/app", page.url()).href);
+    expect(await fetched(page)).not.toContain("js/app");
+  });
+
+  test("a delivered file whose length differs from its manifest line is thrown away", async ({ page }) => {
+    await page.goto("/?emulator");
+    await loaded(page);
+    await deliver(page, {
+      ldr_contentlength: "ldr_css_index.css:3:-1\nldr_js_app:999:-1\n",
+      "ldr_css_index.css": "a{}",
+      ldr_js_app: "window.deliveredApp = true;",
+      MVL_CUR_VERSION: "9.30.0",
+    });
+    const messages: string[] = [];
+    page.on("dialog", (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.reload();
+    // The message, a reload, the flagged start's silent emptying and a reload on the packaged files.
+    await expect.poll(() => messages).toEqual([MSG_START_FAILED]);
+    await page.waitForURL("**/?emulator");
+    await loaded(page);
+    const state = await page.evaluate(() => ({
+      delivered: (globalThis as any).deliveredApp ?? false,
+      manifest: localStorage.getItem("ldr_contentlength"),
+      app: localStorage.getItem("ldr_js_app"),
+      css: localStorage.getItem("ldr_css_index.css"),
+      version: localStorage.getItem("MVL_CUR_VERSION"),
+      flag: localStorage.getItem("loader_delete_files"),
+    }));
+    expect(state).toEqual({ delivered: false, manifest: "", app: "", css: "", version: "", flag: "0" });
+    expect(await fetched(page)).toContain("js/app");
+    expect(messages).toEqual([MSG_START_FAILED]);
+  });
+
+  test("the flag loader_delete_files empties the delivered version silently", async ({ page }) => {
+    await page.goto("/?emulator");
+    await loaded(page);
+    await deliver(page, {
+      ldr_contentlength: "Pages.html:-1:-1\n",
+      "Pages.html": "<div id='delivered-pages'></div>",
+      loader_delete_files: "1",
+    });
+    const messages: string[] = [];
+    page.on("dialog", (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBe("0");
+    await loaded(page);
+    expect(await page.evaluate(() => localStorage.getItem("Pages.html"))).toBe("");
+    expect(await page.evaluate(() => document.getElementById("pages") !== null)).toBe(true);
+    expect(messages).toEqual([]);
+  });
+});
+
+test.describe("the start watchdog", () => {
+  test("resets the delivered files and reloads when the start never completes", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/?emulator");
+    await loaded(page);
+    await page.evaluate(() => {
+      // The start never reports done.
+      (globalThis as any).onAfterAppReady = undefined;
+    });
+    const dialog = page.waitForEvent("dialog");
+    await page.clock.fastForward(59_000);
+    expect(await page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBeNull();
+    await page.clock.fastForward(1_000);
+    const shown = await dialog;
+    expect(shown.message()).toBe(MSG_START_FAILED);
+    await shown.accept();
+    // The reload's start finds the flag, empties the delivered files and reloads once more.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
+      .toBe("0");
+    await loaded(page);
+    expect(await page.evaluate(() => localStorage.getItem("req_restart"))).toBe("1");
+  });
+
+  test("ends with onAfterAppReady", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/?emulator");
+    await loaded(page);
+    let dialogs = 0;
+    page.on("dialog", (d) => {
+      dialogs++;
+      void d.accept();
+    });
+    await page.evaluate(() => (globalThis as any).onAfterAppReady());
+    await page.clock.fastForward(120_000);
+    expect(dialogs).toBe(0);
+  });
+});
+
+test.describe("offline", () => {
+  test("the app starts without a network after one online start", async ({ page, context }) => {
+    await page.goto("/?emulator");
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await loaded(page);
+    expect(
+      await page.evaluate(() => Array.from(document.scripts).some((s) => s.getAttribute("src") === "js/app")),
+    ).toBe(true);
+  });
+});
