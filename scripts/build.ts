@@ -2,6 +2,7 @@
 // the packaged static files, the icons and the service worker that precaches all of them.
 import { createHash } from "node:crypto";
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
@@ -66,10 +67,20 @@ async function buildServiceWorker(): Promise<void> {
   });
 }
 
+/** The zmdi icon font, served from our own origin: its css in common/css/, its fonts in common/fonts/. */
+function copyIconFont(): void {
+  const pkg = createRequire(import.meta.url).resolve("material-design-iconic-font/package.json");
+  const dist = join(dirname(pkg), "dist");
+  const css = "material-design-iconic-font.min.css";
+  cpSync(join(dist, "css", css), join(out, PACKAGED.commonCss, css));
+  cpSync(join(dist, "fonts"), join(out, "common/fonts"), { recursive: true });
+}
+
 export async function buildAll(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
+  copyIconFont();
   writeFileSync(
     join(out, PACKAGED.shell),
     ShellPage(readFileSync(join(root, "static", PACKAGED.shell), "utf8"), AppVersion()),

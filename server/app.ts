@@ -3,20 +3,257 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { RegisterAdminRoutes } from "./admin";
+import {
+  AcceptedAnswer,
+  type Answer,
+  type BackOfficeSettings,
+  CheckLogin,
+  CommandError,
+  DEFAULT_SETTINGS,
+  ERROR_CODE,
+  type Fields,
+  IsCommand,
+  LOGIN_STATE,
+  RecordDevice,
+  RunCommand,
+} from "./commands";
+import { type Db, OpenDatabase } from "./db";
+import { HashPassword, VerifyPassword } from "./password";
+import { type Rule, Scenarios } from "./scenarios";
+import { SeedDemoData } from "./seed";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The demo login of the dev server (the app sends user names in capitals). */
+export const DEMO_USER = "DEMO";
+export const DEMO_PASSWORD = "demo";
+
+/** Error reports carry the whole store; a memory dump more. */
+export const BODY_LIMIT = 32 * 1024 * 1024;
 
 export interface ServerOptions {
   /** Folder with the built app. */
   www?: string;
-  /** Enables the test-only admin routes. */
+  /** Enables the test-only admin routes (/admin/...). */
   testMode?: boolean;
+  /** SQLite file; ":memory:" (the default) for a fresh database that lives as long as the server. */
+  dbPath?: string;
+  /** The demo login; its password is kept as a salted hash. */
+  demoUser?: string;
+  demoPassword?: string;
+  /** What accepted answers hand out, and the version demand. */
+  settings?: Partial<BackOfficeSettings>;
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
+}
+
+export interface BackOffice {
+  db: Db;
+  dbPath: string;
+  /** True when the database was created (and seeded) by this start. */
+  created: boolean;
+  settings: BackOfficeSettings;
+  /** The settings as started, for the admin reset. */
+  startSettings: BackOfficeSettings;
+  /** Only in test mode. */
+  scenarios: Scenarios | null;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    backOffice: BackOffice;
+  }
+}
+
+/** Creates the demo user, or gives it the configured password when that changed. */
+async function EnsureUser(ADb: Db, AUser: string, APassword: string): Promise<void> {
+  const user = AUser.toUpperCase();
+  const row = ADb.prepare("SELECT PasswortHash FROM Benutzer WHERE Username = ?").get(user) as
+    | { PasswortHash: string }
+    | undefined;
+  if (row && (await VerifyPassword(APassword, row.PasswortHash))) return;
+  const hash = await HashPassword(APassword);
+  ADb.prepare(
+    "INSERT INTO Benutzer (Username, PasswortHash) VALUES (?, ?) ON CONFLICT (Username) DO UPDATE SET PasswortHash = excluded.PasswortHash",
+  ).run(user, hash);
+}
+
+function FormFields(ABody: unknown): Fields {
+  if (!ABody || typeof ABody !== "object") return {};
+  return ABody as Fields;
+}
+
+function Outcome(AAnswer: Answer | null): string {
+  if (AAnswer === null) return "null";
+  const code = AAnswer.ErrorCode;
+  if (code !== undefined && code !== null) return `ErrorCode ${code}`;
+  return typeof AAnswer.Login_State === "string" ? AAnswer.Login_State : "no Login_State";
+}
+
+/** The normal answer: login check, then the command. */
+async function Process(
+  ABo: BackOffice,
+  ACommand: string,
+  AFields: Fields,
+): Promise<{ status: number; answer: Answer }> {
+  if (!IsCommand(ACommand)) {
+    return { status: 404, answer: { ErrorCode: ERROR_CODE.UNKNOWN, Message: `Unknown command ${ACommand}` } };
+  }
+  RecordDevice(ABo.db, AFields);
+  const state = await CheckLogin(ABo.db, AFields, ABo.settings);
+  if (state !== LOGIN_STATE.SUCCESS) return { status: 200, answer: { Login_State: state } };
+  try {
+    const answer = { ...AcceptedAnswer(ABo.settings), ...RunCommand(ABo.db, ACommand, AFields) };
+    const src = ABo.scenarios?.SrcFor(AFields);
+    if (src) answer.Src = src;
+    return { status: 200, answer };
+  } catch (e) {
+    const known = e instanceof CommandError;
+    return {
+      status: 200,
+      answer: {
+        Login_State: LOGIN_STATE.SUCCESS,
+        ErrorCode: known ? e.Code : ERROR_CODE.UNKNOWN,
+        Message: known ? e.message : "Internal error",
+      },
+    };
+  }
+}
+
+function Replaces(ARule: Rule | null): boolean {
+  return (
+    !!ARule &&
+    (!!ARule.noAnswer ||
+      ARule.httpStatus !== undefined ||
+      ARule.loginState !== undefined ||
+      ARule.errorCode !== undefined)
+  );
+}
+
+function EndConnection(AReply: FastifyReply): void {
+  if (!AReply.sent) AReply.hijack();
+  AReply.raw.destroy();
+}
+
+async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: FastifyReply): Promise<void> {
+  const command = (ARequest.params as { command: string }).command;
+  const fields = FormFields(ARequest.body);
+  const scenarios = ABo.scenarios;
+  const entry = scenarios?.Log(command, fields);
+  const rule = scenarios?.Take(command) ?? null;
+  AReply.header("cache-control", "no-store");
+
+  if (rule?.delayMs && scenarios && !(await scenarios.Delay(rule.delayMs))) {
+    if (entry) entry.Outcome = "cut off";
+    EndConnection(AReply);
+    return;
+  }
+  let result: { status: number; answer: Answer } | null = null;
+  if (!Replaces(rule) || rule?.process) result = await Process(ABo, command, fields);
+
+  if (rule?.noAnswer && scenarios) {
+    if (entry) entry.Outcome = "no answer";
+    AReply.hijack();
+    scenarios.Hold(() => AReply.raw.destroy());
+    return;
+  }
+  if (rule?.httpStatus !== undefined) {
+    const body = rule.body ?? "";
+    let isJson = false;
+    try {
+      JSON.parse(body);
+      isJson = true;
+    } catch {}
+    if (entry) entry.Outcome = `HTTP ${rule.httpStatus}`;
+    AReply.code(rule.httpStatus)
+      .type(isJson ? "application/json; charset=utf-8" : "text/plain; charset=utf-8")
+      .send(body);
+    return;
+  }
+  let answer: Answer;
+  if (rule?.loginState !== undefined) answer = { Login_State: rule.loginState };
+  else if (rule?.errorCode !== undefined)
+    answer = { Login_State: LOGIN_STATE.SUCCESS, ErrorCode: rule.errorCode };
+  else answer = result!.answer;
+  if (rule?.answer) answer = { ...answer, ...rule.answer };
+  if (entry) entry.Outcome = Outcome(answer);
+  AReply.code(result && !Replaces(rule) ? result.status : 200).send(answer);
 }
 
 export async function createServer(AOptions: ServerOptions = {}): Promise<FastifyInstance> {
   const www = AOptions.www ?? join(ROOT, "www");
-  const app = Fastify({ logger: false });
+  const dbPath = AOptions.dbPath ?? ":memory:";
+  const { db, created } = OpenDatabase(dbPath);
+  if (created) SeedDemoData(db);
+  try {
+    await EnsureUser(db, AOptions.demoUser ?? DEMO_USER, AOptions.demoPassword ?? DEMO_PASSWORD);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const settings: BackOfficeSettings = { ...DEFAULT_SETTINGS, ...AOptions.settings };
+  const bo: BackOffice = {
+    db,
+    dbPath,
+    created,
+    settings: { ...settings },
+    startSettings: settings,
+    scenarios: AOptions.testMode ? new Scenarios() : null,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: AOptions.bodyLimit ?? BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+  app.decorate("backOffice", bo);
+  app.addHook("preClose", async () => bo.scenarios?.Release());
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (req.url.startsWith("/api/")) {
+      reply.code(status).send({ ErrorCode: ERROR_CODE.UNKNOWN, Message: err.message });
+    } else {
+      reply.code(status).send({ error: err.message });
+    }
+  });
+
+  // The commands may be called from another origin (a dev build served elsewhere).
+  app.addHook("onRequest", async (req, reply) => {
+    if (!req.url.startsWith("/api/")) return;
+    reply.header("access-control-allow-origin", "*");
+    reply.header("access-control-allow-methods", "POST, OPTIONS");
+    reply.header(
+      "access-control-allow-headers",
+      req.headers["access-control-request-headers"] ?? "content-type",
+    );
+    reply.header("access-control-max-age", "600");
+  });
+
+  // The commands take form-encoded bodies only.
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string" },
+      (_req, body, done) => {
+        const fields: Fields = {};
+        // The first value of a repeated name counts.
+        for (const [k, v] of new URLSearchParams(body as string)) if (!(k in fields)) fields[k] = v;
+        done(null, fields);
+      },
+    );
+    api.options("/api/*", async (_req, reply) => reply.code(204).send());
+    api.post("/api/:command", (req, reply) => HandleCommand(bo, req, reply));
+  });
+
+  if (bo.scenarios) RegisterAdminRoutes(app, bo);
+
   if (existsSync(www)) {
     await app.register(fastifyStatic, {
       root: www,
@@ -30,13 +267,28 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   return app;
 }
 
+export interface StartedServer {
+  app: FastifyInstance;
+  /** The page's address, ending in "/". */
+  url: string;
+  /** The server address to enter in the app. */
+  apiUrl: string;
+  dbPath: string;
+}
+
 export async function startServer(
   AOptions: ServerOptions & { port?: number; host?: string } = {},
-): Promise<{ app: FastifyInstance; url: string }> {
+): Promise<StartedServer> {
   const app = await createServer(AOptions);
   const host = AOptions.host ?? "127.0.0.1";
-  await app.listen({ port: AOptions.port ?? 8080, host });
+  try {
+    await app.listen({ port: AOptions.port ?? 8080, host });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : AOptions.port;
-  return { app, url: `http://${host}:${port}/` };
+  const url = `http://${host}:${port}/`;
+  return { app, url, apiUrl: `${url}api`, dbPath: app.backOffice.dbPath };
 }

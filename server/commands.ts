@@ -1,0 +1,432 @@
+// The server commands: the login check every request passes, then each command's answer fields.
+import type { Db } from "./db";
+import { VerifyPassword } from "./password";
+
+export type Fields = Record<string, string>;
+export type Answer = Record<string, unknown>;
+
+export const LOGIN_STATE = {
+  SUCCESS: "SUCCESS",
+  FAIL: "FAILURE",
+  LOCKED: "LOCK",
+  WRONG_VERSION: "VERSION",
+} as const;
+
+export const ERROR_CODE = { LOCKED: 1, UNKNOWN: 2 } as const;
+
+export const COMMANDS = [
+  "LOGIN",
+  "GETKUNDENLIST",
+  "GETVSALIST",
+  "GETVSA",
+  "GETKUNDENTEILE",
+  "SAVESCANS",
+  "BUGREPORT",
+  "MANUAL_BUGREPORT",
+] as const;
+export type Command = (typeof COMMANDS)[number];
+
+export function IsCommand(AName: string): AName is Command {
+  return (COMMANDS as readonly string[]).includes(AName);
+}
+
+/** What every accepted answer hands out; the dev server's own settings. */
+export interface BackOfficeSettings {
+  ServerVersion: string;
+  TeamViewerApiID: string;
+  TeamViewerConfigID: string;
+  /** IT passwords; null leaves the field out of the answers (the devices keep theirs). */
+  EdvPasswort: string[] | null;
+  NfcWriter: boolean;
+  /** Lowest app version accepted from devices that ask for the check; "" demands none. */
+  MinAppVersion: string;
+}
+
+export const DEFAULT_SETTINGS: BackOfficeSettings = {
+  ServerVersion: "9.20.0-dev",
+  TeamViewerApiID: "",
+  TeamViewerConfigID: "",
+  EdvPasswort: null,
+  NfcWriter: false,
+  MinAppVersion: "",
+};
+
+/** A refusal of the command that the answer carries as ErrorCode (1 or 2). */
+export class CommandError extends Error {
+  constructor(
+    readonly Code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Compares dotted versions part by part (numbers as numbers); <0, 0 or >0. */
+export function CompareVersions(A: string, B: string): number {
+  const a = A.trim().split(".");
+  const b = B.trim().split(".");
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? "0";
+    const y = b[i] ?? "0";
+    const nx = Number.parseInt(x, 10);
+    const ny = Number.parseInt(y, 10);
+    const diff = !Number.isNaN(nx) && !Number.isNaN(ny) && nx !== ny ? nx - ny : x.localeCompare(y);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
+function Now(): string {
+  return new Date().toISOString();
+}
+
+/** Notes the device's identity and last contact; every request carries it. */
+export function RecordDevice(ADb: Db, AFields: Fields): void {
+  const id = AFields.DeviceID;
+  if (!id) return;
+  const now = Now();
+  ADb.prepare(
+    `INSERT INTO Geraet (DeviceID, DeviceIMEI, DeviceType, appVersion, AktApkVersion, Username, ErsterKontakt, LetzterKontakt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (DeviceID) DO UPDATE SET DeviceIMEI = excluded.DeviceIMEI, DeviceType = excluded.DeviceType,
+       appVersion = excluded.appVersion, AktApkVersion = excluded.AktApkVersion, Username = excluded.Username,
+       LetzterKontakt = excluded.LetzterKontakt`,
+  ).run(
+    id,
+    AFields.DeviceIMEI ?? null,
+    AFields.DeviceType ?? null,
+    AFields.appVersion ?? null,
+    AFields.AktApkVersion ?? null,
+    AFields.Username ?? null,
+    now,
+    now,
+  );
+}
+
+export function SetDeviceLocked(ADb: Db, ADeviceID: string, ALocked: boolean): void {
+  const now = Now();
+  ADb.prepare(
+    `INSERT INTO Geraet (DeviceID, ErsterKontakt, LetzterKontakt, Gesperrt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (DeviceID) DO UPDATE SET Gesperrt = excluded.Gesperrt`,
+  ).run(ADeviceID, now, now, ALocked ? 1 : 0);
+}
+
+/** User name and password, then the device lock, then the version demand. */
+export async function CheckLogin(ADb: Db, AFields: Fields, ASettings: BackOfficeSettings): Promise<string> {
+  const user = (AFields.Username ?? "").toUpperCase();
+  const row = ADb.prepare("SELECT PasswortHash FROM Benutzer WHERE Username = ?").get(user) as
+    | { PasswortHash: string }
+    | undefined;
+  if (!row || !(await VerifyPassword(AFields.Password ?? "", row.PasswortHash))) return LOGIN_STATE.FAIL;
+  const device = ADb.prepare("SELECT Gesperrt FROM Geraet WHERE DeviceID = ?").get(AFields.DeviceID ?? "") as
+    | { Gesperrt: number }
+    | undefined;
+  if (device?.Gesperrt) return LOGIN_STATE.LOCKED;
+  if (
+    AFields.CHECKAPPVERSION === "true" &&
+    ASettings.MinAppVersion !== "" &&
+    CompareVersions(AFields.appVersion ?? "", ASettings.MinAppVersion) < 0
+  ) {
+    return LOGIN_STATE.WRONG_VERSION;
+  }
+  return LOGIN_STATE.SUCCESS;
+}
+
+/** The fields of every accepted answer. */
+export function AcceptedAnswer(ASettings: BackOfficeSettings): Answer {
+  const answer: Answer = {
+    Login_State: LOGIN_STATE.SUCCESS,
+    TeamViewerApiID: ASettings.TeamViewerApiID,
+    TeamViewerConfigID: ASettings.TeamViewerConfigID,
+    ServerVersion: ASettings.ServerVersion,
+  };
+  if (ASettings.EdvPasswort) answer.EdvPasswort = [...ASettings.EdvPasswort];
+  answer.NfcWriter = ASettings.NfcWriter;
+  return answer;
+}
+
+// ---- the commands ----
+
+interface KundeRow {
+  Nummer: number;
+  Name: string;
+  Strasse: string | null;
+  PLZ: string | null;
+  Ort: string | null;
+}
+
+function GetKundenList(ADb: Db, AFields: Fields): Answer {
+  const suche = (AFields.Suche ?? "").trim();
+  if (suche === "") return { Kunden: [] };
+  const like = `%${suche.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const prefix = /^\d+$/.test(suche) ? `${suche}%` : null;
+  const rows = ADb.prepare(
+    `SELECT Nummer, Name, Strasse, PLZ, Ort FROM Kunde
+     WHERE Name LIKE ? ESCAPE '\\' OR (? IS NOT NULL AND CAST(Nummer AS TEXT) LIKE ?)
+     ORDER BY Nummer`,
+  ).all(like, prefix, prefix) as KundeRow[];
+  return {
+    Kunden: rows.map((r) => ({ Nummer: r.Nummer, Name: r.Name, Strasse: r.Strasse, PLZ: r.PLZ, Ort: r.Ort })),
+  };
+}
+
+interface VsaRow {
+  ID: number;
+  KdNr: number;
+  Nummer: number;
+  Bez: string | null;
+  Strasse: string | null;
+  PLZ: string | null;
+  Ort: string | null;
+  GeoX: number | null;
+  GeoY: number | null;
+  KundeName: string;
+  TeileAnz: number;
+  HasScans: number;
+}
+
+const VSA_SELECT = `
+  SELECT v.ID, v.KdNr, v.Nummer, v.Bez, v.Strasse, v.PLZ, v.Ort, v.GeoX, v.GeoY, k.Name AS KundeName,
+    (SELECT COUNT(*) FROM Teil t WHERE t.VsaID = v.ID AND t.Bestand = 1) AS TeileAnz,
+    EXISTS (SELECT 1 FROM Teil t JOIN Scan s ON s.TeileID = t.ID WHERE t.VsaID = v.ID) AS HasScans
+  FROM Vsa v JOIN Kunde k ON k.Nummer = v.KdNr`;
+
+function VsaRecord(ARow: VsaRow): Answer {
+  const record: Answer = { ID: ARow.ID, Nummer: ARow.Nummer };
+  if (ARow.Bez !== null) record.Bez = ARow.Bez;
+  Object.assign(record, {
+    PLZ: ARow.PLZ ?? "",
+    Ort: ARow.Ort ?? "",
+    Strasse: ARow.Strasse ?? "",
+    TeileAnz: ARow.TeileAnz,
+    Kunde: { Nummer: ARow.KdNr, Name: ARow.KundeName },
+    GeoX: ARow.GeoX,
+    GeoY: ARow.GeoY,
+    HasScans: ARow.HasScans === 1,
+  });
+  return record;
+}
+
+/** Great-circle distance in km. */
+export function DistanceKm(AX1: number, AY1: number, AX2: number, AY2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (AY2 - AY1) * rad;
+  const dLon = (AX2 - AX1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(AY1 * rad) * Math.cos(AY2 * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function ParseNumber(AText: string | undefined): number | null {
+  if (AText === undefined || AText.trim() === "") return null;
+  const n = Number(AText);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * By customer (KdNr): all its addresses, nearest first when a position comes too.
+ * Without a customer: the addresses within `radius` km of the position, nearest first.
+ * A position of -1/-1 is no position.
+ */
+function GetVsaList(ADb: Db, AFields: Fields): Answer {
+  const kdNr = (AFields.KdNr ?? "").trim();
+  const x = ParseNumber(AFields.GeoX);
+  const y = ParseNumber(AFields.GeoY);
+  const hasPosition = x !== null && y !== null && !(x === -1 && y === -1);
+  const radius = ParseNumber(AFields.radius) ?? 10;
+  let rows: VsaRow[];
+  if (kdNr !== "") {
+    if (!/^\d+$/.test(kdNr)) return { VsaList: [] };
+    rows = ADb.prepare(`${VSA_SELECT} WHERE v.KdNr = ? ORDER BY v.Nummer, v.ID`).all(
+      Number(kdNr),
+    ) as VsaRow[];
+  } else if (hasPosition) {
+    rows = ADb.prepare(
+      `${VSA_SELECT} WHERE v.GeoX IS NOT NULL AND v.GeoY IS NOT NULL ORDER BY v.ID`,
+    ).all() as VsaRow[];
+  } else {
+    return { VsaList: [] };
+  }
+  if (!hasPosition) return { VsaList: rows.map(VsaRecord) };
+  const withDistance = rows
+    .map((r) => ({
+      r,
+      d: r.GeoX === null || r.GeoY === null ? Number.POSITIVE_INFINITY : DistanceKm(x, y, r.GeoX, r.GeoY),
+    }))
+    .filter((e) => kdNr !== "" || e.d <= radius)
+    .sort((a, b) => a.d - b.d);
+  return {
+    VsaList: withDistance.map(({ r, d }) => {
+      const record = VsaRecord(r);
+      if (Number.isFinite(d)) record.Distanz = Math.round(d * 10000) / 10000;
+      return record;
+    }),
+  };
+}
+
+interface TeilRow {
+  ID: number;
+  VsaID: number;
+  Barcode: string;
+  ArtikelBez: string;
+  Status: string | null;
+  KdNr: number;
+  Traeger: string | null;
+}
+
+/** Part records for the parts the WHERE clause picks (one bound parameter). */
+function TeilRecords(ADb: Db, AWhere: string, AParam: number): Answer[] {
+  const rows = ADb.prepare(
+    `SELECT t.ID, t.VsaID, t.Barcode, t.ArtikelBez, t.Status, t.KdNr, tr.Name AS Traeger
+     FROM Teil t LEFT JOIN Traeger tr ON tr.ID = t.TraegerID WHERE ${AWhere} ORDER BY t.ID`,
+  ).all(AParam) as TeilRow[];
+  const places = ADb.prepare(
+    `SELECT p.TeilID, p.SchrankID, p.FachID FROM TeilPlatz p JOIN Teil t ON t.ID = p.TeilID
+     WHERE ${AWhere} ORDER BY p.TeilID, p.rowid`,
+  ).all(AParam) as { TeilID: number; SchrankID: number; FachID: number | null }[];
+  const byTeil = new Map<number, { s: number[]; f: number[] }>();
+  for (const p of places) {
+    let entry = byTeil.get(p.TeilID);
+    if (!entry) byTeil.set(p.TeilID, (entry = { s: [], f: [] }));
+    if (!entry.s.includes(p.SchrankID)) entry.s.push(p.SchrankID);
+    if (p.FachID !== null && !entry.f.includes(p.FachID)) entry.f.push(p.FachID);
+  }
+  return rows.map((r) => {
+    const place = byTeil.get(r.ID);
+    const record: Answer = {
+      ID: r.ID,
+      VsaID: r.VsaID,
+      Barcode: r.Barcode,
+      SchrankID: place?.s ?? [],
+      FachID: place?.f ?? [],
+      ArtikelBez: r.ArtikelBez,
+    };
+    if (r.Status !== null) record.Status = r.Status;
+    record.KdNr = r.KdNr;
+    if (r.Traeger !== null) record.Traeger = r.Traeger;
+    return record;
+  });
+}
+
+function GetVsa(ADb: Db, AFields: Fields): Answer {
+  const id = (AFields.VsaID ?? "").trim();
+  if (!/^\d+$/.test(id)) return {};
+  const row = ADb.prepare(`${VSA_SELECT} WHERE v.ID = ?`).get(Number(id)) as VsaRow | undefined;
+  if (!row) return {};
+  const record = VsaRecord(row);
+  const schraenke = ADb.prepare("SELECT ID, Nummer FROM Schrank WHERE VsaID = ? ORDER BY Pos, ID").all(
+    row.ID,
+  ) as {
+    ID: number;
+    Nummer: string;
+  }[];
+  const faecher = ADb.prepare(
+    `SELECT f.ID, f.Nummer, f.SchrankID, tr.Name AS Traeger FROM Fach f
+     JOIN Schrank s ON s.ID = f.SchrankID LEFT JOIN Traeger tr ON tr.ID = f.TraegerID
+     WHERE s.VsaID = ? ORDER BY f.Pos, f.ID`,
+  ).all(row.ID) as { ID: number; Nummer: string; SchrankID: number; Traeger: string | null }[];
+  record.Schraenke = schraenke.map((s) => ({
+    ID: s.ID,
+    Nummer: s.Nummer,
+    Faecher: faecher
+      .filter((f) => f.SchrankID === s.ID)
+      .map((f) => ({ ID: f.ID, Nummer: f.Nummer, Traeger: f.Traeger ?? "" })),
+  }));
+  record.Teile = TeilRecords(ADb, "t.VsaID = ? AND t.Bestand = 1", row.ID);
+  return { VSA: record };
+}
+
+function GetKundenTeile(ADb: Db, AFields: Fields): Answer {
+  const kdNr = (AFields.KdNr ?? "").trim();
+  if (!/^\d+$/.test(kdNr)) return { Teile: [] };
+  return { Teile: TeilRecords(ADb, "t.KdNr = ?", Number(kdNr)) };
+}
+
+const ZEITPUNKT = /^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2}$/;
+
+/**
+ * Stores a batch of scans in one transaction. A scan that arrives again with the same TeileID and
+ * Zeitpunkt (a repeated batch) keeps its one row and counts up Anzahl. A batch with a malformed
+ * scan is refused whole (ErrorCode 2).
+ */
+function SaveScans(ADb: Db, AFields: Fields): Answer {
+  if (AFields.Scans === undefined) throw new CommandError(ERROR_CODE.UNKNOWN, "Scans missing");
+  let list: unknown;
+  try {
+    list = JSON.parse(AFields.Scans);
+  } catch {
+    throw new CommandError(ERROR_CODE.UNKNOWN, "Scans is not JSON");
+  }
+  if (!Array.isArray(list)) throw new CommandError(ERROR_CODE.UNKNOWN, "Scans is not a list");
+  const scans = list.map((s, i) => {
+    const id = s?.TeileID;
+    const ok =
+      (typeof id === "number" && Number.isInteger(id)) || (typeof id === "string" && /^-?\d+$/.test(id));
+    if (!ok || typeof s.Zeitpunkt !== "string" || !ZEITPUNKT.test(s.Zeitpunkt)) {
+      throw new CommandError(ERROR_CODE.UNKNOWN, `Scan ${i} is malformed`);
+    }
+    return { TeileID: Number(id), Zeitpunkt: s.Zeitpunkt as string };
+  });
+  const now = Now();
+  try {
+    ADb.transaction(() => {
+      const batch = ADb.prepare(
+        "INSERT INTO ScanBatch (Empfangen, DeviceID, Username, Anzahl, Neu) VALUES (?, ?, ?, ?, 0)",
+      ).run(now, AFields.DeviceID ?? null, AFields.Username ?? null, scans.length);
+      const batchID = batch.lastInsertRowid;
+      const insert = ADb.prepare(
+        `INSERT INTO Scan (TeileID, Zeitpunkt, Empfangen, BatchID, DeviceID, Username) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (TeileID, Zeitpunkt) DO UPDATE SET Anzahl = Anzahl + 1`,
+      );
+      const exists = ADb.prepare("SELECT 1 FROM Scan WHERE TeileID = ? AND Zeitpunkt = ?").pluck();
+      let fresh = 0;
+      for (const s of scans) {
+        if (!exists.get(s.TeileID, s.Zeitpunkt)) fresh++;
+        insert.run(s.TeileID, s.Zeitpunkt, now, batchID, AFields.DeviceID ?? null, AFields.Username ?? null);
+      }
+      ADb.prepare("UPDATE ScanBatch SET Neu = ? WHERE ID = ?").run(fresh, batchID);
+    })();
+  } catch (e) {
+    throw new CommandError(ERROR_CODE.LOCKED, `Scans could not be stored: ${(e as Error).message}`);
+  }
+  return {};
+}
+
+function SaveBugreport(ADb: Db, AFields: Fields, AKind: "BUGREPORT" | "MANUAL_BUGREPORT"): Answer {
+  const content = AKind === "BUGREPORT" ? AFields.BUGREPORTS : AFields.BUGREPORT;
+  try {
+    ADb.prepare(
+      "INSERT INTO Bugreport (Art, Empfangen, DeviceID, Username, appVersion, Inhalt) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(
+      AKind,
+      Now(),
+      AFields.DeviceID ?? null,
+      AFields.Username ?? null,
+      AFields.appVersion ?? null,
+      content ?? "",
+    );
+  } catch (e) {
+    throw new CommandError(ERROR_CODE.LOCKED, `Report could not be stored: ${(e as Error).message}`);
+  }
+  return {};
+}
+
+/** The command's own answer fields. Throws CommandError for a refusal by error code. */
+export function RunCommand(ADb: Db, ACommand: Command, AFields: Fields): Answer {
+  switch (ACommand) {
+    case "LOGIN":
+      return {};
+    case "GETKUNDENLIST":
+      return GetKundenList(ADb, AFields);
+    case "GETVSALIST":
+      return GetVsaList(ADb, AFields);
+    case "GETVSA":
+      return GetVsa(ADb, AFields);
+    case "GETKUNDENTEILE":
+      return GetKundenTeile(ADb, AFields);
+    case "SAVESCANS":
+      return SaveScans(ADb, AFields);
+    case "BUGREPORT":
+    case "MANUAL_BUGREPORT":
+      return SaveBugreport(ADb, AFields, ACommand);
+  }
+}
