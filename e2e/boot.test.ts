@@ -10,13 +10,17 @@ function loaded(APage: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The packaged paths the page fetched, in the order it asked for them. */
+const BOOTED = ["js/", "Pages.html", "common/css/keyframes.css", "common/css/index.css", "css/index.css"];
+
+/** The packaged paths the boot layer fetched, in the order it asked for them. */
 function fetched(APage: Page): Promise<string[]> {
-  return APage.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .map((e) => new URL(e.name).pathname.slice(1))
-      .filter((p) => !p.startsWith("imgs/") && p !== "manifest.webmanifest"),
+  return APage.evaluate(
+    (booted) =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => new URL(e.name).pathname.slice(1))
+        .filter((p) => booted.some((b) => p.startsWith(b))),
+    BOOTED,
   );
 }
 

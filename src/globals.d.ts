@@ -44,8 +44,6 @@ declare global {
   /** NFC bridge of the starter: tag events caught while the app starts. */
   var addOnMimeTypeListened: ((callback: (AEvent: unknown) => void) => void) | undefined;
   var addOnNdef: ((callback: (AEvent: unknown) => void) => void) | undefined;
-  /** Set by the page framework: shows the first page of the page set. */
-  var ShowFirstPage: (() => void) | undefined;
 
   interface StarterApi {
     Start(): Promise<void>;

@@ -13,6 +13,7 @@ import {
 import { MSG_START_FAILED } from "../src/bootkeys";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import { DecodeBase64Utf8 } from "../src/platform/base64";
+import * as Pages from "../src/platform/pages";
 import type { FakeServices } from "./fakes/platform";
 import { MemoryFileService } from "./fakes/memfiles";
 import { FakeShellPage } from "./fakes/shellpage";
@@ -42,7 +43,7 @@ beforeEach(() => {
   document.body.innerHTML = SHELL_BODY;
   starter = { resetLoaderFiles: vi.fn(), StartDone: vi.fn() };
   g.starter = starter;
-  g.ShowFirstPage = vi.fn();
+  Pages.ResetPages();
   g.onAfterAppReady = undefined;
   InstallLoader();
 });
@@ -50,7 +51,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   delete g.starter;
-  delete g.ShowFirstPage;
 });
 
 describe("the length manifest", () => {
@@ -167,13 +167,20 @@ describe("loaderLoad", () => {
     expect(g.LoaderDone).toBe(true);
   });
 
-  it("sets onAfterAppReady to end the watchdog and show the first page 100 ms later", async () => {
+  it("lets the page framework build the pages and shows the first one 100 ms after onAfterAppReady", async () => {
+    page.packaged.set(
+      "Pages.html",
+      '<div data-role="page" id="pgLogin"></div><div data-role="page" id="pgMain"></div>',
+    );
     await load();
+    expect(Pages.PageIds()).toEqual(["pgLogin", "pgMain"]);
+    expect(Pages.ActivePageId()).toBe("");
     g.onAfterAppReady();
     expect(starter.StartDone).toHaveBeenCalledTimes(1);
-    expect(g.ShowFirstPage).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(g.ShowFirstPage).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(Pages.ActivePageId()).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Pages.ActivePageId()).toBe("pgLogin");
   });
 
   it("uses delivered copies that pass the length check, and packaged files for empty copies", async () => {

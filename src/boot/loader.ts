@@ -6,6 +6,7 @@ import { FILE_CONTENT_LENGTH, FILE_CUR_VERSION, KEY_DELETE_FILES, MSG_START_FAIL
 import { PACKAGED } from "../paths";
 import { type ElementAttribute, type FileEntry, type FileError, IsAppMode, Platform } from "../platform";
 import { DecodeBase64Utf8, InstallBase64Decoder } from "../platform/base64";
+import * as Pages from "../platform/pages";
 import { LoopWithPromise, min, replaceAll } from "./tools";
 
 const WRITE_BLOCK = 10 * 1024 * 1024;
@@ -210,10 +211,14 @@ async function replacePlaceholders(AKind: Kind): Promise<boolean> {
   return true;
 }
 
-/** Raises the body's "create" event; resolves once 100 ms have passed without another one. */
+/**
+ * Lets the page framework build the pages: raises the body's "create" event and resolves once
+ * 100 ms have passed without another one.
+ */
 function buildPages(): Promise<void> {
   return new Promise<void>((resolve) => {
     const body = document.body;
+    Pages.BindCreateEvent(body);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onCreate = (): void => {
       if (timer !== undefined) clearTimeout(timer);
@@ -255,7 +260,7 @@ async function load(): Promise<void> {
 
   g().onAfterAppReady = () => {
     g().starter?.StartDone();
-    setTimeout(() => g().ShowFirstPage?.(), FIRST_PAGE_DELAY_MS);
+    setTimeout(() => Pages.ShowFirstPage(), FIRST_PAGE_DELAY_MS);
   };
   let inserted: boolean;
   try {

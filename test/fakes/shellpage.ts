@@ -44,5 +44,8 @@ export class FakeShellPage implements ShellPage {
   }
   insertPageSet(AHtml: string): void {
     this.log.push(`pages ${AHtml}`);
+    const template = document.createElement("template");
+    template.innerHTML = AHtml;
+    document.body.prepend(template.content);
   }
 }
