@@ -13,7 +13,7 @@ const g = globalThis as any;
 const SERVER = "http://127.0.0.1:8080/api/";
 
 let files: MemoryFileService;
-let bars: Array<{ percentage?: number; status?: string; show?: boolean }>;
+let bars: Array<{ type?: string; percentage?: number; status?: unknown; show?: boolean }>;
 let alerts: Array<{ text: string; ok?: () => void }>;
 let starter: { replaceLoaderfile: ReturnType<typeof vi.fn>; resetLoaderFiles: ReturnType<typeof vi.fn> };
 

@@ -1,47 +1,42 @@
-// What version delivery needs of modules that are not part of this build yet. Each member stands in
-// for the named module's entry point and is replaced by a call into it once it is there; tests
-// replace members to watch them.
-import { Platform } from "../../platform";
+// The calls version delivery makes into other modules, in one place: tests replace members to
+// watch them, and a module that is not part of this build yet has a stand-in here (named by the
+// module whose entry point it takes the place of) until it is.
+import * as Ajs from "../ui/ajs";
+import * as Loading from "../ui/loading";
+import { NotifyType } from "../ui/models";
 
-/** The option record of the loading overlay. */
-export interface LoadingDataOptions {
-  type?: "progress" | "spinner";
-  show?: boolean;
-  status?: string;
-  percentage?: number;
-}
+export type LoadingDataOptions = Loading.LoadingDataOptions;
 
-export const NotifyKind = { success: 0, warning: 1, error: 2 } as const;
+export const NotifyKind = NotifyType;
 
 export const Seams = {
-  /** loadingData of Loading (UI). */
   loadingData(
-    _AParams: LoadingDataOptions,
-    _AHasTimeout = false,
-    _APercentageAreAbsolute = false,
-    _AOnCancel?: () => boolean,
-  ): void {},
-
-  /** alert of Ajs (UI): message as markup, the handler runs on OK. */
-  alert(AMessage: string, AOnOk?: () => void): void {
-    void Platform()
-      .alertBox.alert(AMessage)
-      .then(() => AOnOk?.());
+    AParams: LoadingDataOptions,
+    AHasTimeout = false,
+    APercentageAreAbsolute = false,
+    AOnCancel?: () => boolean,
+  ): void {
+    Loading.loadingData(AParams, AHasTimeout, APercentageAreAbsolute, AOnCancel);
   },
 
-  /** confirm of Ajs (UI); without the dialog kit nothing is confirmed. */
+  /** The dialog kit's alert: message as markup, the handler runs on OK. */
+  alert(AMessage: string, AOnOk?: () => void): void {
+    Ajs.alert(AMessage, AOnOk);
+  },
+
   confirm(
-    _AMessage: string,
-    _AOnOk?: () => void,
-    _ALblOk?: string,
-    _ALblCancel?: string,
+    AMessage: string,
+    AOnOk?: () => void,
+    ALblOk?: string,
+    ALblCancel?: string,
     AOnCancel?: () => void,
   ): void {
-    AOnCancel?.();
+    Ajs.confirm(AMessage, AOnOk, ALblOk, ALblCancel, AOnCancel);
   },
 
-  /** Notify of Ajs (UI). */
-  Notify(_AText: string, _AKind: number, _ASeconds: number): void {},
+  Notify(AText: string, AKind: NotifyType, ASeconds: number): void {
+    Ajs.Notify(AText, AKind, ASeconds);
+  },
 
   /** writeTextFile of Storage_Mgr; until the store is there, the loader's copy of it. */
   writeTextFile(AName: string, AText: string): Promise<unknown> {
