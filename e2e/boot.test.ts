@@ -202,3 +202,18 @@ test.describe("offline", () => {
     ).toBe(true);
   });
 });
+
+test("the web manifest names the start page and PNG icons of 192 and 512 pixels that are served", async ({
+  request,
+}) => {
+  const manifest = await (await request.get("/manifest.webmanifest")).json();
+  expect(manifest).toMatchObject({ start_url: "./", display: "standalone" });
+  const sizes: string[] = [];
+  for (const icon of manifest.icons) {
+    const answer = await request.get(`/${icon.src}`);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()["content-type"]).toContain(icon.type);
+    if (icon.type === "image/png") sizes.push(icon.sizes);
+  }
+  expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+});
