@@ -150,6 +150,51 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
   });
 });
 
+test.describe("a delivered boot loader", () => {
+  test("runs at the start after its delivery, named as the packaged loader", async ({ page, request }) => {
+    await page.goto("/?emulator");
+    await loaded(page);
+    const packaged = await (await request.get("/js/loader")).text();
+    await deliver(page, {
+      ldr_loader: `window.deliveredLoaderStack = new Error("here").stack;\n${packaged}`,
+    });
+    await page.reload();
+    await loaded(page);
+    const stack: string = await page.evaluate(() => (globalThis as any).deliveredLoaderStack);
+    expect(stack).toContain(new URL("/js/loader", page.url()).href);
+    expect(await fetched(page)).not.toContain("js/loader");
+  });
+
+  test("that throws is thrown away with the delivered files, and the packaged loader starts", async ({
+    page,
+  }) => {
+    await page.goto("/?emulator");
+    await loaded(page);
+    await deliver(page, {
+      ldr_loader: "throw new Error('broken loader');",
+      ldr_contentlength: "ldr_js_app:-1:-1\n",
+    });
+    await deliver(page, { ldr_js_app: "window.deliveredApp = true;" });
+    const messages: string[] = [];
+    page.on("dialog", (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.reload();
+    await expect.poll(() => messages).toEqual([MSG_START_FAILED]);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
+      .toBe("0");
+    await loaded(page);
+    const state = await page.evaluate(() => ({
+      loader: localStorage.getItem("ldr_loader"),
+      app: localStorage.getItem("ldr_js_app"),
+      delivered: (globalThis as any).deliveredApp ?? false,
+    }));
+    expect(state).toEqual({ loader: null, app: "", delivered: false });
+  });
+});
+
 test.describe("the start watchdog", () => {
   test("resets the delivered files and reloads when the start never completes", async ({ page }) => {
     await page.clock.install();
