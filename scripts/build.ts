@@ -81,6 +81,8 @@ export async function buildAll(): Promise<void> {
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
   copyIconFont();
+  // Served from our own origin; the decoder never fetches it from a CDN.
+  cpSync(join(root, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm"), join(out, PACKAGED.zxingWasm));
   writeFileSync(
     join(out, PACKAGED.shell),
     ShellPage(readFileSync(join(root, "static", PACKAGED.shell), "utf8"), AppVersion()),

@@ -1,9 +1,11 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { BrowserDownloader } from "./download";
+import { OpfsFileService } from "./files";
 import { InstallPlatform, type Services } from "./index";
 import { SimulatedPackageInstaller } from "./installer";
 import { IsAppMode } from "./mode";
+import { AddScannerServices } from "./scanners";
 import { BrowserShellPage } from "./script";
 
 export function InstallBrowserPlatform(): Services {
@@ -15,8 +17,10 @@ export function InstallBrowserPlatform(): Services {
     page: BrowserShellPage(),
     downloader: BrowserDownloader(),
   };
+  AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
+    services.files = OpfsFileService();
     services.installer = SimulatedPackageInstaller();
   }
   InstallPlatform(services);

@@ -15,6 +15,10 @@ import type {
   PermissionService,
   ShellPage,
 } from "./types";
+import type { CameraService } from "./camera";
+import type { BarcodeDecoder } from "./decoder";
+import type { KeystrokeService } from "./keystrokes";
+import type { TslReaderService } from "./tsl";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -35,6 +39,14 @@ export interface Services {
   installer?: PackageInstaller;
   /** NFC tag events; absent where the device has no NFC service. */
   nfc?: NfcEvents;
+  /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
+  keystrokes?: KeystrokeService;
+  /** Back camera with torch and focus, and frame capture. */
+  camera?: CameraService;
+  /** The decode action of the barcode plugin. */
+  barcodeDecoder?: BarcodeDecoder;
+  /** The TSL reader plugin's actions. */
+  TSL_Ascii?: TslReaderService;
   [extra: string]: unknown;
 }
 
