@@ -150,6 +150,54 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
   });
 });
 
+test.describe("delivered files on the device (OPFS)", () => {
+  test("are used when they pass the length check and thrown away when one does not", async ({ page }) => {
+    await page.goto("/");
+    await loaded(page);
+    const good = "window.deliveredApp = 'ä😀';";
+    await page.evaluate(async (text) => {
+      const g = globalThis as any;
+      await g.LoaderNewVersion();
+      await g.SaveLoaderFile("js/app", text, text.length);
+      await g.SaveLoaderFile("css/index.css", "body{}", 6);
+    }, good);
+    await page.reload();
+    await loaded(page);
+    expect(await page.evaluate(() => (globalThis as any).deliveredApp)).toBe("ä😀");
+    expect(await page.evaluate(() => document.querySelectorAll("style").length)).toBeGreaterThan(0);
+
+    // A second delivery whose script does not have the length its line names.
+    await page.evaluate(async () => {
+      const g = globalThis as any;
+      await g.LoaderNewVersion();
+      await g.SaveLoaderFile("js/app", "window.deliveredApp = 'broken';", 5);
+      await g.Loader.writeTextFile("MVL_CUR_VERSION", "9.30.0");
+    });
+    const messages: string[] = [];
+    page.on("dialog", (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.reload();
+    await expect.poll(() => messages).toEqual([MSG_START_FAILED]);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
+      .toBe("0");
+    await loaded(page);
+    const state = await page.evaluate(async () => {
+      const g = globalThis as any;
+      return {
+        delivered: g.deliveredApp ?? false,
+        app: await g.Loader.readTextFile("ldr_js_app"),
+        manifest: await g.Loader.readTextFile("ldr_contentlength"),
+        version: await g.Loader.readTextFile("MVL_CUR_VERSION"),
+      };
+    });
+    expect(state).toEqual({ delivered: false, app: "", manifest: "", version: "" });
+    expect(messages).toEqual([MSG_START_FAILED]);
+  });
+});
+
 test.describe("a delivered boot loader", () => {
   test("runs at the start after its delivery, named as the packaged loader", async ({ page, request }) => {
     await page.goto("/?emulator");

@@ -1,7 +1,8 @@
-// The start-up's calls into modules that are not part of this build yet. Each member stands in for
-// the named entry point and does nothing (or the least that lets the start go on) until that module
-// is here; tests replace members to watch the order of the start.
+// The start-up's calls into other modules, in one place: tests replace members to watch the order
+// of the start. A member named by a module that is not part of this build yet stands in for that
+// module's entry point and does nothing (or the least that lets the start go on) until it is.
 import { Platform } from "../platform";
+import * as Storage_Mgr from "./storage/storage_mgr";
 
 /** One entry of the start-up permission dialog. */
 export interface AppPermissionEntry {
@@ -22,16 +23,15 @@ export const StartupSeams = {
   },
   /** Init of Debug (the IT menu). */
   DebugInit(): void {},
-  /** PrepareStorage of Storage_Mgr. */
-  PrepareStorage(): void {},
-  /** InitStorage of Storage_Mgr: the store takes over the key-value calls. */
-  InitStorage(): Promise<void> {
-    return Promise.resolve();
+  PrepareStorage(): void {
+    Storage_Mgr.PrepareStorage();
   },
-  /** readTextFile of Storage_Mgr; until the store is there, the loader's copy of it. */
+  /** The store takes over the key-value calls. */
+  InitStorage(): Promise<void> {
+    return Storage_Mgr.InitStorage();
+  },
   readTextFile(AName: string): Promise<string | undefined> {
-    const loader = (globalThis as any).Loader as LoaderApi | undefined;
-    return loader ? loader.readTextFile(AName) : Promise.resolve(undefined);
+    return Storage_Mgr.readTextFile(AName);
   },
   /** Init of Config (connection events). */
   ConfigInit(): void {},

@@ -3,6 +3,7 @@ import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStor
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 import { BrowserShellPage } from "./script";
+import { SharedFileService } from "./sharedfiles";
 
 export function InstallBootPlatform(): Services {
   const services: Services = {
@@ -12,9 +13,7 @@ export function InstallBootPlatform(): Services {
     app: BrowserAppControl(),
     page: BrowserShellPage(),
   };
-  if (IsAppMode()) {
-    // The file service joins here in app mode.
-  }
+  if (IsAppMode()) services.files = SharedFileService();
   InstallPlatform(services);
   return services;
 }

@@ -1,6 +1,7 @@
 // The calls version delivery makes into other modules, in one place: tests replace members to
 // watch them, and a module that is not part of this build yet has a stand-in here (named by the
 // module whose entry point it takes the place of) until it is.
+import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Ajs from "../ui/ajs";
 import * as Loading from "../ui/loading";
 import { NotifyType } from "../ui/models";
@@ -38,11 +39,8 @@ export const Seams = {
     Ajs.Notify(AText, AKind, ASeconds);
   },
 
-  /** writeTextFile of Storage_Mgr; until the store is there, the loader's copy of it. */
   writeTextFile(AName: string, AText: string): Promise<unknown> {
-    const loader = (globalThis as any).Loader as LoaderApi | undefined;
-    if (!loader) return Promise.reject(false);
-    return loader.writeTextFile(AName, AText);
+    return Storage_Mgr.writeTextFile(AName, AText);
   },
 
   /** getMajorDeviceVersion of Info (Device). */
