@@ -1,5 +1,9 @@
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { HARNESS_PATH, RouteHarness } from "./harness/harness";
+
+const BOOT_PAGE = join(import.meta.dirname, "harness/boot-page.ts");
 
 const MSG_START_FAILED =
   "The app could not start correctly and will now reload. If the problem persists, please contact your IT department!";
@@ -309,4 +313,108 @@ test("the web manifest names the start page and PNG icons of 192 and 512 pixels 
     if (icon.type === "image/png") sizes.push(icon.sizes);
   }
   expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+});
+
+test.describe("version delivery on the device", () => {
+  test("a delivered loader runs at the first start after its delivery; after the store's take-over the packaged one runs", async ({
+    page,
+    request,
+  }) => {
+    await RouteHarness(page, BOOT_PAGE);
+    await page.goto("/");
+    await loaded(page);
+    const packaged = await (await request.get("/js/loader")).text();
+    await deliver(page, { ldr_loader: `window.deliveredLoader = true;\n${packaged}` });
+    await page.reload();
+    await loaded(page);
+    expect(await page.evaluate(() => (globalThis as any).deliveredLoader)).toBe(true);
+
+    // The store takes over as at every start: the boot key stays out of it and leaves the platform storage.
+    await page.goto(HARNESS_PATH);
+    const store = await page.evaluate(async () => {
+      const { Storage_Mgr } = (window as any).__test;
+      Storage_Mgr.PrepareStorage();
+      await Storage_Mgr.InitStorage();
+      return { keys: [...Storage_Mgr.StorageItems.keys()], kv: Object.keys(localStorage) };
+    });
+    expect(store.keys).not.toContain("ldr_loader");
+    expect(store.kv).not.toContain("ldr_loader");
+
+    await page.goto("/");
+    await loaded(page);
+    expect(await page.evaluate(() => (globalThis as any).deliveredLoader ?? false)).toBe(false);
+    expect(await fetched(page)).toContain("js/loader");
+  });
+
+  test("a delivered version is stored only from https or loopback servers and runs at the next start", async ({
+    page,
+  }) => {
+    await RouteHarness(page, BOOT_PAGE);
+    await page.goto(HARNESS_PATH);
+    const app = "window.deliveredApp = 'from the server';";
+    const src = {
+      NewSource: true,
+      Version: "9.30.0",
+      Files: [{ Name: "js/app", Content: Buffer.from(app).toString("base64"), ContentLength: app.length }],
+      ApkVersion: "",
+    };
+    const stored = await page.evaluate(async (s) => {
+      const { HandleSourceCodeChanged } = (window as any).__test;
+      const g = globalThis as any;
+      await HandleSourceCodeChanged(s, "http://192.168.1.20:8080/api/");
+      const afterForeign = await g.Loader.readTextFile("ldr_js_app");
+      await HandleSourceCodeChanged(s, `${location.origin}/api/`);
+      return { afterForeign, afterLoopback: await g.Loader.readTextFile("ldr_js_app") };
+    }, src);
+    expect(stored).toEqual({ afterForeign: "", afterLoopback: app });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).Loader.readTextFile("MVL_CUR_VERSION")))
+      .toBe("9.30.0");
+    await page.goto("/");
+    await loaded(page);
+    expect(await page.evaluate(() => (globalThis as any).deliveredApp)).toBe("from the server");
+  });
+
+  test("a package is downloaded into OPFS and handed over; an error page never reaches the installer", async ({
+    page,
+  }) => {
+    const pkg = Buffer.alloc(3 * 1024 * 1024, 7);
+    await page.route("**/packages/good.apk", (route) =>
+      route.fulfill({ status: 200, contentType: "application/vnd.android.package-archive", body: pkg }),
+    );
+    await page.route("**/packages/missing.apk", (route) =>
+      route.fulfill({ status: 404, contentType: "text/html", body: "<h1>Not Found</h1>" }),
+    );
+    await RouteHarness(page, BOOT_PAGE);
+    await page.goto(HARNESS_PATH);
+    const outcome = await page.evaluate(async () => {
+      const { Version, Seams, Platform } = (window as any).__test;
+      const alerts: string[] = [];
+      Seams.confirm = (_m: string, ok: () => void) => ok();
+      Seams.alert = (text: string) => alerts.push(text);
+      const installer = Platform().installer;
+      const wait = (n: number) =>
+        new Promise<void>((resolve) => {
+          const t = setInterval(() => {
+            if (installer.handedOver.length + alerts.length >= n) {
+              clearInterval(t);
+              resolve();
+            }
+          }, 20);
+        });
+      Version.DownloadAndInstallAPK(`${location.origin}/packages/good.apk`);
+      await wait(1);
+      Version.DownloadAndInstallAPK(`${location.origin}/packages/missing.apk`);
+      await wait(2);
+      return { handedOver: installer.handedOver, alerts };
+    });
+    expect(outcome.handedOver).toEqual([
+      {
+        fileName: "good.apk",
+        directory: expect.stringMatching(/^file:\/\/\/Android\/data\//),
+        size: pkg.length,
+      },
+    ]);
+    expect(outcome.alerts).toEqual(["#apkDownloadHttpError"]);
+  });
 });
