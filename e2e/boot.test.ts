@@ -288,7 +288,7 @@ test.describe("the start watchdog", () => {
 
 test.describe("offline", () => {
   test("the app starts without a network after one online start", async ({ page, context }) => {
-    await page.goto("/?emulator");
+    await page.goto("/");
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
