@@ -150,6 +150,7 @@ async function runUpdates(AVorStorageInit: boolean): Promise<void> {
 
 async function start(): Promise<void> {
   g().isApp = IsAppMode();
+  S.ReadLanguagesThroughLoader();
   if (S.MorvelinVersionControl()) await pollUntil(() => g().LoaderDone === true);
 
   Loading.Init();

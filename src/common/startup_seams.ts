@@ -2,6 +2,9 @@
 // of the start. A member named by a module that is not part of this build yet stands in for that
 // module's entry point and does nothing (or the least that lets the start go on) until it is.
 import { Platform } from "../platform";
+import * as Config from "./config/config";
+import * as Info from "./device/info";
+import * as Lan from "./localize/lan";
 import * as Storage_Mgr from "./storage/storage_mgr";
 
 /** One entry of the start-up permission dialog. */
@@ -17,9 +20,8 @@ export interface AppPermissionEntry {
 }
 
 export const StartupSeams = {
-  /** MorvelinVersionControl of Config. */
   MorvelinVersionControl(): boolean {
-    return false;
+    return Config.MorvelinVersionControl;
   },
   /** Init of Debug (the IT menu). */
   DebugInit(): void {},
@@ -33,19 +35,26 @@ export const StartupSeams = {
   readTextFile(AName: string): Promise<string | undefined> {
     return Storage_Mgr.readTextFile(AName);
   },
-  /** Init of Config (connection events). */
-  ConfigInit(): void {},
-  /** SetLanguage of Lan with GetDefaultLanguage. */
+  /** Connection events. */
+  ConfigInit(): void {
+    Config.Init();
+  },
   SetDefaultLanguage(): Promise<void> {
-    return Promise.resolve();
+    return Lan.SetLanguage(Lan.GetDefaultLanguage()) ?? Promise.resolve();
+  },
+  /** Language files come through the loader's delivered copies while version control is on. */
+  ReadLanguagesThroughLoader(): void {
+    Lan.SetLoaderFileContent((APath) => {
+      const read = (globalThis as any).GetLoaderFileContent as ((APath: string) => Promise<string>) | undefined;
+      return read ? read(APath) : Promise.resolve(undefined);
+    });
   },
   /** AddAppPermissions, Initialize and RequestPermissions of PermRequester. */
   RequestPermissions(_AEntries: AppPermissionEntry[]): Promise<void> {
     return Promise.resolve();
   },
-  /** GetIMEI(false) of Info. */
   GetIMEI(): Promise<string> {
-    return Promise.reject(new Error("no IMEI service"));
+    return Info.GetIMEI(false);
   },
   /** teamviewer_custom_apiid and teamviewer_custom_configID of Debug. */
   SetTeamViewerIds(_AApiId: string | null, _AConfigId: string | null): void {},

@@ -1,9 +1,14 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
+import { CreateBrowserDevice } from "./device";
 import { BrowserDownloader } from "./download";
-import { InstallPlatform, type Services } from "./index";
+import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { SimulatedPackageInstaller } from "./installer";
 import { IsAppMode } from "./mode";
+import { BrowserNetwork } from "./network";
+import { BrowserPackagedFiles } from "./packaged";
+import { BrowserPermissionService } from "./permissions";
 import { AddScannerServices } from "./scanners";
 import { BrowserShellPage } from "./script";
 import { SharedFileService } from "./sharedfiles";
@@ -16,13 +21,25 @@ export function InstallBrowserPlatform(): Services {
     app: BrowserAppControl(),
     page: BrowserShellPage(),
     downloader: BrowserDownloader(),
+    packaged: BrowserPackagedFiles(),
   };
+  // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
+  // and the password settings then start without a value.
+  if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   AddScannerServices(services);
   if (IsAppMode()) {
-    // Device services that only exist in app mode are added here.
     services.files = SharedFileService();
+    services.network = BrowserNetwork();
+    services.permissions = BrowserPermissionService();
     services.installer = SimulatedPackageInstaller();
   }
   InstallPlatform(services);
+  if (IsAppMode()) {
+    // The device service appears once its values are known; the start-up waits for it.
+    CreateBrowserDevice().then(
+      (device) => PatchPlatform({ device }),
+      (e) => services.console.error("device information unavailable", e),
+    );
+  }
   return services;
 }

@@ -12,6 +12,7 @@ import type {
   NetworkService,
   NfcEvents,
   PackageInstaller,
+  PackagedFiles,
   PermissionService,
   ShellPage,
 } from "./types";
@@ -27,6 +28,7 @@ export interface Services {
   app: AppControl;
   /** Absent where the device offers no such service (emulator mode). */
   files?: FileService;
+  /** Present in either mode wherever IndexedDB and WebCrypto exist. */
   credentials?: CredentialStore;
   device?: DeviceService;
   network?: NetworkService;
@@ -39,6 +41,8 @@ export interface Services {
   installer?: PackageInstaller;
   /** NFC tag events; absent where the device has no NFC service. */
   nfc?: NfcEvents;
+  /** GET of packaged text files. */
+  packaged?: PackagedFiles;
   /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
   keystrokes?: KeystrokeService;
   /** Back camera with torch and focus, and frame capture. */

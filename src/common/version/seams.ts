@@ -1,6 +1,7 @@
 // The calls version delivery makes into other modules, in one place: tests replace members to
 // watch them, and a module that is not part of this build yet has a stand-in here (named by the
 // module whose entry point it takes the place of) until it is.
+import * as Info from "../device/info";
 import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Ajs from "../ui/ajs";
 import * as Loading from "../ui/loading";
@@ -43,8 +44,7 @@ export const Seams = {
     return Storage_Mgr.writeTextFile(AName, AText);
   },
 
-  /** getMajorDeviceVersion of Info (Device). */
   getMajorDeviceVersion(): Promise<number> {
-    return Promise.resolve(0);
+    return Promise.resolve(Info.getMajorDeviceVersion());
   },
 };
