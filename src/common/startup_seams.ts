@@ -45,7 +45,9 @@ export const StartupSeams = {
   /** Language files come through the loader's delivered copies while version control is on. */
   ReadLanguagesThroughLoader(): void {
     Lan.SetLoaderFileContent((APath) => {
-      const read = (globalThis as any).GetLoaderFileContent as ((APath: string) => Promise<string>) | undefined;
+      const read = (globalThis as any).GetLoaderFileContent as
+        | ((APath: string) => Promise<string>)
+        | undefined;
       return read ? read(APath) : Promise.resolve(undefined);
     });
   },
