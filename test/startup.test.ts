@@ -107,7 +107,7 @@ describe("AppReady", () => {
     g.starter = starter;
     device = { info: async () => ({ uuid: "u-1", manufacturer: "Zebra", model: "TC21" }) as any };
     SetMode("app");
-    PatchPlatform({ files: new MemoryFileService(), device, statusBar: {} });
+    PatchPlatform({ files: new MemoryFileService(), device, statusBar: {} as any });
     watch("PrepareStorage");
     watch("ConfigInit");
     watch("SetDefaultLanguage", async () => {});
@@ -191,7 +191,7 @@ describe("AppReady", () => {
     expect(fake().alertBox.messages).toEqual([
       "App could not start! Check the following plugins:\nfileExists: true\ndeviceExists: true\nstatusbarExists: false\n",
     ]);
-    PatchPlatform({ statusBar: {} });
+    PatchPlatform({ statusBar: {} as any });
     await vi.advanceTimersByTimeAsync(50);
     expect(done).toBe(true);
     expect(fake().alertBox.messages).toHaveLength(1);

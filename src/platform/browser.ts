@@ -9,6 +9,10 @@ import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./network";
 import { BrowserPackagedFiles } from "./packaged";
 import { BrowserPermissionService } from "./permissions";
+import { BrowserPosition } from "./position";
+import { BrowserSound } from "./sound";
+import { BrowserStatusBar } from "./statusbar";
+import { BrowserVibration } from "./vibration";
 import { AddScannerServices } from "./scanners";
 import { BrowserShellPage } from "./script";
 import { SharedFileService } from "./sharedfiles";
@@ -22,12 +26,18 @@ export function InstallBrowserPlatform(): Services {
     page: BrowserShellPage(),
     downloader: BrowserDownloader(),
     packaged: BrowserPackagedFiles(),
+    // The browser has these in both modes; the status bar must always be there, or waits for it never end.
+    statusBar: BrowserStatusBar(),
+    vibration: BrowserVibration(),
+    position: BrowserPosition(),
   };
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
   // and the password settings then start without a value.
   if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   AddScannerServices(services);
   if (IsAppMode()) {
+    // Device services that only exist in app mode are added here.
+    services.sound = BrowserSound();
     services.files = SharedFileService();
     services.network = BrowserNetwork();
     services.permissions = BrowserPermissionService();

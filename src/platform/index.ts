@@ -14,6 +14,10 @@ import type {
   PackageInstaller,
   PackagedFiles,
   PermissionService,
+  PositionService,
+  SoundService,
+  StatusBarService,
+  VibrationService,
   ShellPage,
 } from "./types";
 import type { CameraService } from "./camera";
@@ -43,6 +47,12 @@ export interface Services {
   nfc?: NfcEvents;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
+  /** Media player for the feedback sounds. */
+  sound?: SoundService;
+  vibration?: VibrationService;
+  position?: PositionService;
+  /** Offered in every mode, so a wait for it always ends. */
+  statusBar?: StatusBarService;
   /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
   keystrokes?: KeystrokeService;
   /** Back camera with torch and focus, and frame capture. */
