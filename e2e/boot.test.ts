@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, DEMO_USER, MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 import { HARNESS_PATH, RouteHarness } from "./harness/harness";
 
@@ -346,27 +347,40 @@ test.describe("version delivery on the device", () => {
     expect(await fetched(page)).toContain("js/loader");
   });
 
-  test("a delivered version is stored only from https or loopback servers and runs at the next start", async ({
+  test("an accepted answer's delivery is stored only from https or loopback servers and runs at the next start", async ({
     page,
+    backoffice,
   }) => {
+    const app = "window.deliveredApp = 'from the server';";
+    await backoffice.DeliverVersion(MakeSrc("9.30.0", { "js/app": app }));
+    const foreign = MakeSrc("6.6.6", { "js/app": "window.deliveredApp = 'from a stranger';" });
+    await page.route("http://backoffice.example/**", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        headers: { "Access-Control-Allow-Origin": "*" },
+        body: JSON.stringify({ Login_State: "SUCCESS", ErrorCode: 0, Src: foreign }),
+      }),
+    );
     await RouteHarness(page, BOOT_PAGE);
     await page.goto(HARNESS_PATH);
-    const app = "window.deliveredApp = 'from the server';";
-    const src = {
-      NewSource: true,
-      Version: "9.30.0",
-      Files: [{ Name: "js/app", Content: Buffer.from(app).toString("base64"), ContentLength: app.length }],
-      ApkVersion: "",
-    };
-    const stored = await page.evaluate(async (s) => {
-      const { HandleSourceCodeChanged } = (window as any).__test;
-      const g = globalThis as any;
-      await HandleSourceCodeChanged(s, "http://192.168.1.20:8080/api/");
-      const afterForeign = await g.Loader.readTextFile("ldr_js_app");
-      await HandleSourceCodeChanged(s, `${location.origin}/api/`);
-      return { afterForeign, afterLoopback: await g.Loader.readTextFile("ldr_js_app") };
-    }, src);
-    expect(stored).toEqual({ afterForeign: "", afterLoopback: app });
+    const stored = await page.evaluate(
+      async ({ api, user, password }) => {
+        const { Config, HTTP, WireVersionDelivery, Version } = (window as any).__test;
+        const g = globalThis as any;
+        Config.SetMorvelinVersionControl(true);
+        WireVersionDelivery();
+        await HTTP.Request("http://backoffice.example/api", "LOGIN", user, password, {}, 10000, true);
+        const afterForeign = await g.Loader.readTextFile("ldr_js_app");
+        await HTTP.Request(api, "LOGIN", user, password, {}, 10000, true);
+        return {
+          afterForeign,
+          afterLoopback: await g.Loader.readTextFile("ldr_js_app"),
+          version: Version.lastReceivedVersionFromServer,
+        };
+      },
+      { api: backoffice.ApiUrl, user: DEMO_USER, password: DEMO_PASSWORD },
+    );
+    expect(stored).toEqual({ afterForeign: "", afterLoopback: app, version: "9.30.0" });
     await expect
       .poll(() => page.evaluate(() => (globalThis as any).Loader.readTextFile("MVL_CUR_VERSION")))
       .toBe("9.30.0");

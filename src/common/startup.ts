@@ -6,6 +6,7 @@ import { DecodeBase64Utf8, InstallBase64Decoder } from "../platform/base64";
 import * as CssExtender from "./dom/cssextender";
 import * as ElementManipulator from "./dom/elementmanipulator";
 import { l } from "./localize/lan";
+import { WireVersionDelivery } from "./network/sourcecode";
 import * as BackNavigation from "./pagenavigation/backnavigation";
 import { type AppPermissionEntry, StartupSeams as S } from "./startup_seams";
 import * as KeyValue from "./storage/keyvalue";
@@ -151,6 +152,7 @@ async function runUpdates(AVorStorageInit: boolean): Promise<void> {
 async function start(): Promise<void> {
   g().isApp = IsAppMode();
   S.ReadLanguagesThroughLoader();
+  WireVersionDelivery();
   if (S.MorvelinVersionControl()) await pollUntil(() => g().LoaderDone === true);
 
   Loading.Init();

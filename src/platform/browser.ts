@@ -1,5 +1,6 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { BrowserHttpClient } from "./http";
 import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
 import { CreateBrowserDevice } from "./device";
 import { BrowserDownloader } from "./download";
@@ -23,6 +24,7 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    http: BrowserHttpClient(),
     page: BrowserShellPage(),
     downloader: BrowserDownloader(),
     packaged: BrowserPackagedFiles(),

@@ -20,6 +20,7 @@ import type {
   VibrationService,
   ShellPage,
 } from "./types";
+import type { HttpClient } from "./http";
 import type { CameraService } from "./camera";
 import type { BarcodeDecoder } from "./decoder";
 import type { KeystrokeService } from "./keystrokes";
@@ -37,6 +38,8 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** Form-encoded POST with a JSON answer (the server request protocol). */
+  http?: HttpClient;
   /** The shell page: script text run, style sheets and the page set inserted (boot layer). */
   page?: ShellPage;
   /** Package download with progress and abort. */
@@ -82,5 +85,6 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 }
 
 export * from "./types";
+export type { HttpClient, HttpPostResult } from "./http";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
 export { DeviceLanguage } from "./locale";

@@ -8,6 +8,8 @@ import * as Version from "../config/version";
 import { l } from "../localize/lan";
 import * as Tools from "../tools";
 import { Seams } from "../version/seams";
+import * as HTTP from "./http";
+import { SetLinks } from "./links";
 import { IsTrustworthyOrigin } from "./trust";
 
 /** One delivered file. */
@@ -129,4 +131,10 @@ export async function HandleSourceCodeChanged(
       Version.SetLastReceivedUrlFromServer(ASrcObject.ApkURL);
   }
   Seams.writeTextFile(FILE_CUR_VERSION, String(ASrcObject.Version ?? "")).catch(() => {});
+}
+
+/** Lets the request protocol hand accepted answers' deliveries here and send the delivered version. */
+export function WireVersionDelivery(): void {
+  HTTP.SetSourceCodeHandler(HandleSourceCodeChanged);
+  SetLinks({ lastReceivedVersionFromServer: () => Version.lastReceivedVersionFromServer });
 }
