@@ -76,10 +76,34 @@ function copyIconFont(): void {
   cpSync(join(dist, "fonts"), join(out, "common/fonts"), { recursive: true });
 }
 
+/** The page set: each page's markup (static/pages/*.html, in name order) inside the container. */
+export function PageSet(AContainer: string, APages: string[]): string {
+  const close = AContainer.lastIndexOf("</div>");
+  if (close < 0) throw new Error("Pages.html has no page set container");
+  const body = APages.map((p) => p.trim()).join("\n");
+  return `${AContainer.slice(0, close)}${body ? `\n${body}\n` : ""}${AContainer.slice(close)}`;
+}
+
+function buildPageSet(): void {
+  const folder = join(root, "static", "pages");
+  const files = statSync(folder, { throwIfNoEntry: false })
+    ? readdirSync(folder)
+        .filter((f) => f.endsWith(".html"))
+        .sort()
+    : [];
+  const pages = files.map((f) => readFileSync(join(folder, f), "utf8"));
+  writeFileSync(
+    join(out, PACKAGED.pages),
+    PageSet(readFileSync(join(root, "static", PACKAGED.pages), "utf8"), pages),
+  );
+  rmSync(join(out, "pages"), { recursive: true, force: true });
+}
+
 export async function buildAll(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
+  buildPageSet();
   copyIconFont();
   // Served from our own origin; the decoder never fetches it from a CDN.
   cpSync(join(root, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm"), join(out, PACKAGED.zxingWasm));
