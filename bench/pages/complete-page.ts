@@ -75,7 +75,6 @@ export async function Setup(AApiUrl: string, ATexts: string[], AFragment: string
   Pages.BuildPages();
   Wire({
     MainMenu: { Page: { Navigate: () => {} } },
-    Version: { ProcessVersionChange: () => Promise.resolve() },
     Widgets: {
       // Every row of the list counts as selected.
       MultiSelect: (AList) => ({

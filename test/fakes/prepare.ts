@@ -214,7 +214,6 @@ export function InstallPages(): { overview: ReturnType<typeof vi.fn>; mainMenu: 
   Wire({
     Overview: { OverviewVsaList: [], ControlScans: [], Page: { Navigate: overview } },
     MainMenu: { Page: { Navigate: mainMenu } },
-    Version: { ProcessVersionChange: () => Promise.resolve() },
   });
   return { overview, mainMenu };
 }

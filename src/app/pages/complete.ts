@@ -16,8 +16,9 @@ import { VSA } from "../data/models";
 import { SERVER_MAX_SCANS } from "../data/mvlconst";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
+import * as Version from "../../common/config/version";
 import * as DataService from "../data/dataservice";
-import { MainMenu, type MultiSelectWidget, Overview, Version, Widgets } from "./seams";
+import { MainMenu, type MultiSelectWidget, Overview, Widgets } from "./seams";
 import { MessageRow, ROW_CSS, Text } from "./vsarows";
 
 export const PAGE_ID = "pgComplete";
@@ -76,7 +77,7 @@ export function Initialize(): void {
 }
 
 function onShow(): void {
-  void Version.ProcessVersionChange();
+  Version.ProcessVersionChange();
   Scans = [];
   SelectedVsaList = [];
   renderPage();

@@ -16,8 +16,9 @@ import type { Kunde, VSA } from "../data/models";
 import { SETTINGS_GPS_RADIUS } from "../data/mvlconst";
 import { GetGeolocation } from "../geolocation";
 import { POSITION_PERMISSION_DENIED, type PositionCoordinates } from "../../platform";
+import * as Version from "../../common/config/version";
 import * as DataService from "../data/dataservice";
-import { Overview, Version } from "./seams";
+import { Overview } from "./seams";
 import {
   AddressLines,
   DistanceElement,
@@ -115,7 +116,7 @@ export function StartAfresh(): void {
 }
 
 function onShow(): void {
-  void Version.ProcessVersionChange();
+  Version.ProcessVersionChange();
   const field = filterField();
   field.placeholder = l("KundenFilter");
   field.focus();

@@ -1,5 +1,5 @@
 // Stand-ins for the app modules these pages call that are still being built: the Overview and
-// main menu pages, the selectable list and the version check. Each stand-in
+// main menu pages and the selectable list. Each stand-in
 // fails loudly until the real module takes its place; unit tests install fakes through Wire().
 import type { VSA } from "../data/models";
 import type { ScanRecord } from "../data/storager";
@@ -35,10 +35,6 @@ export const MainMenu = {
   Page: { Navigate: (): void => notWired("MainMenu.Page") } as PageRef,
 };
 
-export const Version = {
-  ProcessVersionChange: (): Promise<void> => notWired("Version.ProcessVersionChange"),
-};
-
 export const Widgets = {
   MultiSelect: (
     _AListElementID: string,
@@ -53,11 +49,10 @@ export const Widgets = {
 type Seams = {
   Overview: typeof Overview;
   MainMenu: typeof MainMenu;
-  Version: typeof Version;
   Widgets: typeof Widgets;
 };
 
-const ALL: Seams = { Overview, MainMenu, Version, Widgets };
+const ALL: Seams = { Overview, MainMenu, Widgets };
 
 /** Puts real modules (or test fakes) in place of the stand-ins. */
 export function Wire(AParts: { [K in keyof Seams]?: Partial<Seams[K]> }): void {
