@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AppPermissions,
+  BackNavigationCheck,
+  LOGIN_DELAY_MS,
+  ScheduleStart,
+  START_DELAY_MS,
+  onDeviceReady,
+} from "../src/app/appstart";
+import { SetLinks } from "../src/app/links";
+import * as MainMenu from "../src/app/pages/mainmenu";
+import * as Overview from "../src/app/pages/overview";
+import { Hooks, navigateBack } from "../src/common/pagenavigation/backnavigation";
+import * as Loading from "../src/common/ui/loading";
+import { Platform } from "../src/platform";
+import type { FakeAppControl } from "./fakes/basic";
+import { ActivePageId, Back, ChangePage, History, ShowFirstPage } from "../src/platform/pages";
+import {
+  type AppFakes,
+  FakeStore,
+  FreshApp,
+  LoadPageSet,
+  MakeVsa,
+  OTHER_PAGES,
+  ReadGermanTexts,
+  InstallAppFakes,
+} from "./fakes/applinks";
+import { Flush, ResetUi, q } from "./fakes/ui";
+
+let fakes: AppFakes;
+
+async function started(): Promise<AppFakes> {
+  fakes = FreshApp();
+  await onDeviceReady();
+  await Flush();
+  return fakes;
+}
+
+const exits = () => (Platform().app as FakeAppControl).exits;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  globalThis.isApp = false;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the start", () => {
+  it("runs its steps in order and ends on the login page", async () => {
+    const store = new FakeStore();
+    store.AddVsa(MakeVsa(1, []));
+    fakes = FreshApp(store);
+    let checkDuringAppReady: unknown = "not asked";
+    SetLinks({
+      AppReady: () => {
+        fakes.calls.push("AppReady");
+        checkDuringAppReady = Hooks.AdditionalBackNavigationCheck;
+        return Promise.resolve(true);
+      },
+    });
+    await onDeviceReady();
+    expect(fakes.calls).toEqual([
+      "AddAppPermissions",
+      "SetMorvelinVersionControl",
+      "AppReady",
+      "SetExternalSettingsName",
+      "SetFolderForMakroTests",
+      "RegisterAppSettings",
+      "LoadSettings",
+      "WaitForLoaded",
+      "LoadVsa",
+      "LoadKunden",
+      "SetKunden",
+      "LoadScans",
+      "LoadLogin",
+      `Initialize ${OTHER_PAGES.Settings}`,
+      `Initialize ${OTHER_PAGES.PrepareKunden}`,
+      `Initialize ${OTHER_PAGES.PrepareVsa}`,
+      // The Overview's initialisation offers a waiting installation package.
+      "ProcessVersionChange",
+      `Initialize ${OTHER_PAGES.Scan}`,
+      `Initialize ${OTHER_PAGES.ScanNavigation}`,
+      `Initialize ${OTHER_PAGES.Complete}`,
+    ]);
+    expect(checkDuringAppReady).toBeUndefined();
+    expect(Hooks.AdditionalBackNavigationCheck).toBe(BackNavigationCheck);
+    expect(ActivePageId()).toBe("pgLogin");
+    expect(MainMenu.Page?.PageName).toBe("pgMainMenu");
+    expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([1]);
+    expect(fakes.kunden).toEqual([{ Nummer: 1 }]);
+  });
+
+  it("hands the fixed values to the common layer", async () => {
+    fakes = FreshApp();
+    const given: unknown[][] = [];
+    SetLinks({
+      SetMorvelinVersionControl: (v) => given.push(["version control", v]),
+      SetExternalSettingsName: (v) => given.push(["settings folder", v]),
+      SetFolderForMakroTests: (v) => given.push(["macro tests", v]),
+      AddAppPermissions: (v) => given.push(["permissions", v]),
+    });
+    await onDeviceReady();
+    expect(given).toEqual([
+      ["permissions", AppPermissions()],
+      ["version control", true],
+      ["settings folder", "QRN_SET"],
+      ["macro tests", "QRN_TESTS"],
+    ]);
+    expect(AppPermissions()).toEqual([
+      {
+        DisplayName: "Kamera",
+        Description: "Barcodes scannen",
+        AndroidPermission: "android.permission.CAMERA",
+        AdditionalPermissions: ["android.permission.FLASHLIGHT"],
+        IsOptional: true,
+      },
+      {
+        DisplayName: "GPS",
+        Description: "Umkreissuche",
+        AndroidPermission: "android.permission.ACCESS_COARSE_LOCATION",
+        AdditionalPermissions: ["android.permission.ACCESS_FINE_LOCATION"],
+        IsOptional: true,
+      },
+    ]);
+  });
+
+  it("the page shown when the common start-up ends is the login page, whatever the page set's order", async () => {
+    ResetUi();
+    ReadGermanTexts();
+    fakes = InstallAppFakes();
+    LoadPageSet(["pgComplete", "pgOverview", "pgScan", "pgLogin", "pgMainMenu"]);
+    let shownAtAppReady = "";
+    let storedDataLoaded: boolean | undefined;
+    SetLinks({
+      // The loader shows the page set's first page at the end of the common start-up.
+      AppReady: () => {
+        ShowFirstPage();
+        shownAtAppReady = ActivePageId();
+        storedDataLoaded = fakes.calls.includes("LoadKunden");
+        return Promise.resolve(true);
+      },
+    });
+    await onDeviceReady();
+    expect(shownAtAppReady).toBe("pgLogin");
+    expect(storedDataLoaded).toBe(false);
+    // Nothing on the login page works before the stored data is loaded: its controls are bound later.
+    expect(History().entries.map((e) => e.hash)).toEqual(["#pgLogin"]);
+  });
+
+  it("starts 100 ms after the document is ready, also when the script came in after that", async () => {
+    fakes = FreshApp();
+    const appReady = vi.fn(() => Promise.resolve(true));
+    SetLinks({ AppReady: appReady });
+    ScheduleStart();
+    vi.advanceTimersByTime(START_DELAY_MS - 1);
+    expect(appReady).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(appReady).toHaveBeenCalledOnce();
+  });
+
+  it("waits for the document's ready report when it is still loading", () => {
+    fakes = FreshApp();
+    const appReady = vi.fn(() => Promise.resolve(true));
+    SetLinks({ AppReady: appReady });
+    const doc = new EventTarget() as Document;
+    Object.defineProperty(doc, "readyState", { value: "loading" });
+    ScheduleStart(doc);
+    vi.advanceTimersByTime(1000);
+    expect(appReady).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event("DOMContentLoaded"));
+    vi.advanceTimersByTime(START_DELAY_MS);
+    expect(appReady).toHaveBeenCalledOnce();
+  });
+
+  it("the login attempt runs once, 500 ms after the login page was asked for", async () => {
+    const store = new FakeStore();
+    store.records.set("username", "DEMO");
+    store.records.set("server", "srv");
+    store.password = "demo";
+    fakes = FreshApp(store);
+    fakes.server.Answer({ Login_State: "SUCCESS" });
+    await onDeviceReady();
+    vi.advanceTimersByTime(LOGIN_DELAY_MS - 1);
+    expect(fakes.server.calls).toHaveLength(0);
+    vi.advanceTimersByTime(LOGIN_DELAY_MS * 4);
+    await Flush();
+    expect(fakes.server.calls.map((c) => c.command)).toEqual(["LOGIN"]);
+  });
+});
+
+describe("the back-button rule", () => {
+  async function onPage(APage: string): Promise<void> {
+    await started();
+    ChangePage("pgMainMenu");
+    ChangePage(APage);
+  }
+
+  it.each([
+    [OTHER_PAGES.PrepareKunden, "pgOverview"],
+    [OTHER_PAGES.PrepareVsa, OTHER_PAGES.PrepareKunden],
+    ["pgOverview", "pgMainMenu"],
+    [OTHER_PAGES.ScanNavigation, OTHER_PAGES.Scan],
+  ])("on %s it shows %s itself and the shell takes no step", async (page, next) => {
+    await onPage(page);
+    const result = vi.fn();
+    BackNavigationCheck().then(result);
+    await Flush();
+    expect(ActivePageId()).toBe(next);
+    expect(result).not.toHaveBeenCalled();
+    // Forward, as a new history entry.
+    expect(History().entries.at(-1)?.hash).toBe(`#${next}`);
+  });
+
+  it("on the ScanNavigation page it returns to the Scan page keeping the pass", async () => {
+    await onPage(OTHER_PAGES.ScanNavigation);
+    navigateBack("backbutton");
+    await Flush();
+    expect(fakes.pages.Scan.navigations).toEqual([["dontResetDieScans"]]);
+  });
+
+  it("on the Scan page it ends the pass", async () => {
+    await onPage(OTHER_PAGES.Scan);
+    navigateBack("backbutton");
+    await Flush();
+    expect(fakes.calls.filter((c) => c === "EndScan")).toHaveLength(1);
+    expect(ActivePageId()).toBe(OTHER_PAGES.Scan);
+  });
+
+  it.each([
+    ["on the device the app exits", true, 1],
+    ["in a desktop browser nothing happens", false, 0],
+  ])("on the login page: %s, no back step", async (_name, isApp, exitCount) => {
+    await started();
+    ChangePage("pgMainMenu");
+    ChangePage("pgLogin");
+    globalThis.isApp = isApp;
+    navigateBack("backbutton");
+    await Flush();
+    expect(exits()).toBe(exitCount);
+    expect(ActivePageId()).toBe("pgLogin");
+  });
+
+  it.each(["pgMainMenu", OTHER_PAGES.Complete, OTHER_PAGES.Settings])(
+    "on %s the shell goes back one page",
+    async (page) => {
+      await started();
+      ChangePage("pgOverview");
+      ChangePage(page);
+      navigateBack("backbutton");
+      await Flush();
+      expect(ActivePageId()).toBe("pgOverview");
+    },
+  );
+
+  it("on the main menu as the first page the shell leaves the app", async () => {
+    fakes = FreshApp();
+    ChangePage("pgMainMenu");
+    await onDeviceReady();
+    Back(1);
+    expect(History().activeIndex).toBe(0);
+    globalThis.isApp = true;
+    expect(await BackNavigationCheck()).toBe(true);
+    navigateBack("backbutton");
+    await Flush();
+    expect(exits()).toBe(1);
+  });
+
+  it("navigates by itself even while the overlay shows; the shell's own step waits for it", async () => {
+    await onPage("pgOverview");
+    Loading.loadingData({ type: "spinner", show: true });
+    navigateBack("backbutton");
+    await Flush();
+    expect(ActivePageId()).toBe("pgMainMenu");
+    navigateBack("backbutton");
+    await Flush();
+    expect(ActivePageId()).toBe("pgMainMenu");
+  });
+});
+
+describe("the numeric entry filter", () => {
+  function keyDown(AInput: HTMLElement, AKeyCode: number): boolean {
+    const e = new KeyboardEvent("keydown", { keyCode: AKeyCode, cancelable: true, bubbles: true });
+    AInput.dispatchEvent(e);
+    return e.defaultPrevented;
+  }
+
+  async function withField(): Promise<HTMLInputElement> {
+    fakes = FreshApp();
+    q(`#${OTHER_PAGES.Settings}`).insertAdjacentHTML("beforeend", '<input type="number" id="numStrength">');
+    await onDeviceReady();
+    return q<HTMLInputElement>("#numStrength");
+  }
+
+  it.each([
+    ["digits of the main keyboard", [48, 53, 57], false],
+    ["backspace and tab", [8, 9], false],
+    ['"=", ",", "-" and "."', [187, 188, 189, 190], false],
+    ["keypad digits", [96, 100, 105], true],
+    ["arrow keys", [37, 38, 39, 40], true],
+    ["delete", [46], true],
+    ["letters", [65, 69], true],
+  ])("%s", async (_name, codes, refused) => {
+    const input = await withField();
+    for (const code of codes) expect(keyDown(input, code)).toBe(refused);
+  });
+
+  it("refuses a paste, and fields made after the start get no filter", async () => {
+    const input = await withField();
+    const paste = new Event("paste", { cancelable: true });
+    input.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    q(`#${OTHER_PAGES.Settings}`).insertAdjacentHTML("beforeend", '<input type="number" id="later">');
+    expect(keyDown(q("#later"), 37)).toBe(false);
+  });
+});

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppSettingsValues, ServerAnswer } from "../src/app/links";
+import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
+import * as Login from "../src/app/pages/login";
+import * as Loading from "../src/common/ui/loading";
+import { ActivePageId } from "../src/platform/pages";
+import { type AppFakes, FakeStore, FreshApp } from "./fakes/applinks";
+import { Flush, q } from "./fakes/ui";
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const NOW = new Date("2027-03-10T12:00:00Z");
+const SERVER = "backoffice.example:8080";
+
+let fakes: AppFakes;
+
+async function start(AStore?: FakeStore, ASettings?: AppSettingsValues): Promise<AppFakes> {
+  fakes = FreshApp(AStore, ASettings);
+  await onDeviceReady();
+  await Flush();
+  return fakes;
+}
+
+function type(AUser: string, APassword: string, AServer = SERVER): void {
+  q<HTMLInputElement>("#edtUsername").value = AUser;
+  q<HTMLInputElement>("#edtPassword").value = APassword;
+  q<HTMLInputElement>("#edtServer").value = AServer;
+}
+
+async function tapLogin(): Promise<void> {
+  q("#btnLogin").click();
+  await Flush();
+}
+
+const OK: ServerAnswer = { Login_State: "SUCCESS" };
+
+/** A device on which DEMO / demo was accepted AAgo before NOW. */
+function validRecord(AAgo: number, AOverrides: Partial<AppSettingsValues> = {}): AppSettingsValues {
+  return {
+    Server: SERVER,
+    Username: "DEMO",
+    Password: "demo",
+    LastValidServer: SERVER,
+    LastValidPassword: "demo",
+    LastValidUsername: "DEMO",
+    LastOnlineLogin: new Date(NOW.getTime() - AAgo).toJSON(),
+    ...AOverrides,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("online login", () => {
+  it("sends LOGIN once with the name in capitals; the spinner covers the page until the answer", async () => {
+    await start();
+    fakes.server.Answer("hold");
+    type("demo", "geheim");
+    await tapLogin();
+    expect(fakes.server.calls).toEqual([
+      {
+        url: SERVER,
+        command: "LOGIN",
+        username: "DEMO",
+        password: "geheim",
+        data: undefined,
+        timeout: 60000,
+        silent: false,
+        dontLog: false,
+        showLoading: true,
+      },
+    ]);
+    // The server has not answered yet: the spinner covers the page.
+    expect(Loading.IsHidden()).toBe(false);
+  });
+
+  it.each([
+    ["accepted", [OK], "pgMainMenu", true],
+    ["accepted with an error", [{ ...OK, error: "Gerät unbekannt" }], "pgLogin", false],
+    ["accepted with error null", [{ ...OK, error: null }], "pgMainMenu", true],
+    ["refused: FAILURE", [{ Login_State: "FAILURE" }], "pgLogin", false],
+    ["refused: LOCK", [{ Login_State: "LOCK" }], "pgLogin", false],
+    ["refused: VERSION", [{ Login_State: "VERSION" }], "pgLogin", false],
+    ["refused: ErrorCode 1", [{ ...OK, ErrorCode: 1 }], "pgLogin", false],
+    ["refused: ErrorCode 2", [{ ...OK, ErrorCode: 2 }], "pgLogin", false],
+    ["refused: no network", ["refuse" as const], "pgLogin", false],
+  ])("%s", async (_name, answers, page, renewed) => {
+    await start();
+    fakes.server.Answer(...answers);
+    type("demo", "geheim");
+    await tapLogin();
+    expect(ActivePageId()).toBe(page);
+    expect(Loading.IsHidden()).toBe(true);
+    // Whatever the answer, the attempt's login stays in the settings and the stored login.
+    expect([fakes.settings.Username, fakes.settings.Password, fakes.settings.Server]).toEqual([
+      "DEMO",
+      "geheim",
+      SERVER,
+    ]);
+    expect(fakes.store.records.get("username")).toBe("DEMO");
+    expect(fakes.store.password).toBe("geheim");
+    if (renewed) {
+      expect(fakes.settings.LastValidUsername).toBe("DEMO");
+      expect(fakes.settings.LastValidPassword).toBe("geheim");
+      expect(fakes.settings.LastValidServer).toBe(SERVER);
+      expect(new Date(fakes.settings.LastOnlineLogin as Date).getTime()).toBe(NOW.getTime());
+    } else {
+      expect(fakes.settings.LastValidPassword).toBe("");
+      expect(fakes.settings.LastOnlineLogin).toBeUndefined();
+    }
+  });
+
+  it("an accepted answer with an error does not let the next tap in offline", async () => {
+    await start();
+    fakes.server.Answer({ ...OK, error: "gesperrt" });
+    type("DEMO", "geheim");
+    await tapLogin();
+    await tapLogin();
+    expect(fakes.server.calls).toHaveLength(2);
+    expect(ActivePageId()).toBe("pgLogin");
+  });
+
+  it("a refused answer leaves an earlier offline record as it was", async () => {
+    await start(undefined, validRecord(2 * DAY));
+    const before = { ...fakes.settings };
+    type("DEMO", "anders");
+    await tapLogin();
+    expect(fakes.server.calls).toHaveLength(1);
+    for (const key of ["LastValidUsername", "LastValidPassword", "LastValidServer", "LastOnlineLogin"]) {
+      expect(fakes.settings[key]).toEqual(before[key]);
+    }
+  });
+
+  it.each([
+    ["the user name", "", "pw", SERVER],
+    ["the password", "demo", "", SERVER],
+    ["the server", "demo", "pw", ""],
+  ])("with an empty field (%s) nothing is sent and nothing shown", async (_name, user, pw, server) => {
+    await start();
+    type(user, pw, server);
+    await tapLogin();
+    expect(fakes.server.calls).toEqual([]);
+    expect(Loading.IsHidden()).toBe(true);
+    expect(ActivePageId()).toBe("pgLogin");
+  });
+});
+
+describe("offline login", () => {
+  it.each([
+    ["2 days after the last accepted answer", 2 * DAY, true],
+    ["7 days and 11 hours after it", 7 * DAY + 11 * HOUR, true],
+    ["7 days and 12 hours after it", 7 * DAY + 12 * HOUR, false],
+    ["3 days before it (clock set back)", -3 * DAY, true],
+  ])("%s", async (_name, ago, offline) => {
+    await start(undefined, validRecord(ago));
+    type("DEMO", "demo");
+    await tapLogin();
+    expect(fakes.server.calls.length).toBe(offline ? 0 : 1);
+    expect(ActivePageId()).toBe(offline ? "pgMainMenu" : "pgLogin");
+    expect(Loading.IsHidden()).toBe(true);
+  });
+
+  it.each([
+    ["no accepted answer yet", validRecord(DAY, { LastOnlineLogin: undefined }), "DEMO", "demo"],
+    ["an unreadable time", validRecord(DAY, { LastOnlineLogin: "gestern" }), "DEMO", "demo"],
+    ["another password", validRecord(DAY), "DEMO", "falsch"],
+    ["the name typed in small letters", validRecord(DAY), "demo", "demo"],
+  ])("goes to the server with %s", async (_name, settings, user, pw) => {
+    await start(undefined, settings);
+    type(user, pw);
+    await tapLogin();
+    expect(fakes.server.calls).toHaveLength(1);
+  });
+
+  it("logs in whatever server is entered, and the commands then use that server", async () => {
+    await start(undefined, validRecord(DAY));
+    type("DEMO", "demo", "neuer-server:9000");
+    await tapLogin();
+    expect(fakes.server.calls).toEqual([]);
+    expect(ActivePageId()).toBe("pgMainMenu");
+    expect(fakes.settings.Server).toBe("neuer-server:9000");
+  });
+
+  it("after a refused attempt, the offline login puts the accepted login back for the commands", async () => {
+    await start(undefined, validRecord(DAY));
+    type("FREMD", "falsch");
+    await tapLogin();
+    expect(fakes.settings.Username).toBe("FREMD");
+    type("DEMO", "demo");
+    await tapLogin();
+    expect(ActivePageId()).toBe("pgMainMenu");
+    expect([fakes.settings.Username, fakes.settings.Password, fakes.settings.Server]).toEqual([
+      "DEMO",
+      "demo",
+      SERVER,
+    ]);
+    // The next start tries the accepted login too.
+    expect(fakes.store.records.get("username")).toBe("DEMO");
+    expect(fakes.store.password).toBe("demo");
+  });
+});
+
+describe("the start's login attempt", () => {
+  function storedLogin(AUser: string, APassword: string | undefined, AServer: string): FakeStore {
+    const store = new FakeStore();
+    store.records.set("username", AUser);
+    store.records.set("server", AServer);
+    store.password = APassword;
+    return store;
+  }
+
+  it("runs 500 ms after the login page was asked for, without a tap", async () => {
+    fakes = FreshApp(storedLogin("DEMO", "demo", SERVER));
+    fakes.server.Answer(OK);
+    await onDeviceReady();
+    await Flush();
+    expect(ActivePageId()).toBe("pgLogin");
+    expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
+    vi.advanceTimersByTime(LOGIN_DELAY_MS - 1);
+    expect(fakes.server.calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await Flush();
+    expect(fakes.server.calls).toHaveLength(1);
+    expect(ActivePageId()).toBe("pgMainMenu");
+  });
+
+  it("logs in offline with the stored login while the record is valid", async () => {
+    fakes = FreshApp(storedLogin("DEMO", "demo", SERVER), validRecord(DAY));
+    await onDeviceReady();
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    await Flush();
+    expect(fakes.server.calls).toHaveLength(0);
+    expect(ActivePageId()).toBe("pgMainMenu");
+  });
+});
+
+describe("logout", () => {
+  async function loggedIn(): Promise<void> {
+    await start();
+    fakes.server.Answer(OK);
+    type("demo", "demo");
+    await tapLogin();
+    expect(ActivePageId()).toBe("pgMainMenu");
+  }
+
+  it("clears every password and the offline record, keeps user name and server", async () => {
+    await loggedIn();
+    q("#btnLogout").click();
+    await Flush();
+    expect(ActivePageId()).toBe("pgLogin");
+    expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
+    expect(q<HTMLInputElement>("#edtPassword").value).toBe("");
+    expect(q<HTMLInputElement>("#edtServer").value).toBe(SERVER);
+    expect(fakes.settings.Password).toBe("");
+    expect(fakes.settings.LastValidPassword).toBe("");
+    expect(fakes.settings.LastOnlineLogin).toBeUndefined();
+    expect(fakes.store.password).toBeUndefined();
+    expect(fakes.store.records.get("username")).toBe("DEMO");
+  });
+
+  it("after a restart neither the start nor the old password logs in without the server", async () => {
+    await loggedIn();
+    q("#btnLogout").click();
+    await Flush();
+    const { store, settings } = fakes;
+
+    await start(store, settings);
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    await Flush();
+    expect(fakes.server.calls).toHaveLength(0);
+    expect(ActivePageId()).toBe("pgLogin");
+    expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
+    expect(q<HTMLInputElement>("#edtPassword").value).toBe("");
+
+    q<HTMLInputElement>("#edtPassword").value = "demo";
+    await tapLogin();
+    expect(fakes.server.calls).toHaveLength(1);
+    expect(ActivePageId()).toBe("pgLogin");
+  });
+});
+
+describe("page controls", () => {
+  it("Enter in a field taps the login button when name and password are filled", async () => {
+    await start();
+    type("demo", "geheim", "");
+    q("#edtPassword").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
+    await Flush();
+    // The server field is empty: the attempt itself does nothing.
+    expect(fakes.server.calls).toHaveLength(0);
+    type("demo", "geheim");
+    q("#edtServer").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
+    await Flush();
+    expect(fakes.server.calls).toHaveLength(1);
+    type("", "geheim");
+    q("#edtPassword").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
+    await Flush();
+    expect(fakes.server.calls).toHaveLength(1);
+  });
+
+  it("the server field: open without a stored server; locked with the edit button once one is stored", async () => {
+    await start();
+    expect(q("#btnEdit").hidden).toBe(true);
+    expect(q<HTMLInputElement>("#edtServer").disabled).toBe(false);
+    fakes.server.Answer(OK);
+    type("demo", "geheim");
+    await tapLogin();
+    Login.Page!.Navigate();
+    expect(q("#btnEdit").hidden).toBe(false);
+    expect(q<HTMLInputElement>("#edtServer").disabled).toBe(true);
+    expect(q("#btnEdit i").classList.contains("zmdi-edit")).toBe(true);
+
+    q("#btnEdit").click();
+    expect(q<HTMLInputElement>("#edtServer").disabled).toBe(false);
+    expect(document.activeElement).toBe(q("#edtServer"));
+    expect(q("#btnEdit i").classList.contains("zmdi-check")).toBe(true);
+    q<HTMLInputElement>("#edtServer").value = "anderer:1";
+    q("#btnEdit").click();
+    expect(q<HTMLInputElement>("#edtServer").disabled).toBe(true);
+    expect(fakes.settings.Server).toBe("anderer:1");
+    // The stored login keeps its server until the next online attempt.
+    expect(fakes.store.records.get("server")).toBe(SERVER);
+  });
+
+  it("the placeholders come from the language texts", async () => {
+    await start();
+    expect(q("#edtUsername").getAttribute("placeholder")).toBe("Benutzername");
+    expect(q("#edtPassword").getAttribute("placeholder")).toBe("Passwort");
+    expect(q("#edtServer").getAttribute("placeholder")).toBe("Server:Port");
+  });
+
+  it("hands SaveValidLogin to the server commands", async () => {
+    await start();
+    expect(fakes.saveValidLogin).toEqual([Login.SaveValidLogin]);
+  });
+});

@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onDeviceReady } from "../src/app/appstart";
+import * as MainMenu from "../src/app/pages/mainmenu";
+import * as Overview from "../src/app/pages/overview";
+import { ActivePageId } from "../src/platform/pages";
+import { type AppFakes, FreshApp, OTHER_PAGES } from "./fakes/applinks";
+import { Flush, q } from "./fakes/ui";
+
+let fakes: AppFakes;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fakes = FreshApp();
+  await onDeviceReady();
+  await Flush();
+  fakes.calls.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("main menu", () => {
+  it("each showing refreshes the part-state texts, then acts on a delivered version", () => {
+    MainMenu.Page!.Navigate();
+    q("#btnPrepareControl").click();
+    MainMenu.Page!.Navigate();
+    expect(fakes.calls).toEqual([
+      "refreshStadien",
+      "ProcessVersionChange",
+      "refreshStadien",
+      "ProcessVersionChange",
+    ]);
+  });
+
+  it.each([
+    ["btnPrepareControl", "pgOverview", Overview.MODE_PREPARE],
+    ["btnStartControl", "pgOverview", Overview.MODE_PERFORM],
+    ["btnCompleteControl", OTHER_PAGES.Complete, undefined],
+    ["btnMainMenuSettings", OTHER_PAGES.Settings, undefined],
+    ["btnLogout", "pgLogin", undefined],
+  ])("%s shows %s", (button, page, mode) => {
+    MainMenu.Page!.Navigate();
+    q(`#${button}`).click();
+    expect(ActivePageId()).toBe(page);
+    if (mode !== undefined) expect(Overview.GetMode()).toBe(mode);
+  });
+});
