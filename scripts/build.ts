@@ -23,6 +23,8 @@ export async function buildAll(): Promise<void> {
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
   copyIconFont();
+  // Served from our own origin; the decoder never fetches it from a CDN.
+  cpSync(join(root, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm"), join(out, PACKAGED.zxingWasm));
   await build({
     entryPoints: [join(root, "src/app/main.ts")],
     outfile: join(out, PACKAGED.app),

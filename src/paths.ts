@@ -13,4 +13,6 @@ export const PACKAGED = {
   commonCss: "common/css/",
   sounds: "sounds/",
   imgs: "imgs/",
+  /** The barcode decoder's WebAssembly, copied from zxing-wasm at build time. */
+  zxingWasm: "js/zxing_reader.wasm",
 } as const;

@@ -2,6 +2,7 @@
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -10,6 +11,7 @@ export function InstallBrowserPlatform(): Services {
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
   };
+  AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
   }

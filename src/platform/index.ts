@@ -11,6 +11,10 @@ import type {
   NetworkService,
   PermissionService,
 } from "./types";
+import type { CameraService } from "./camera";
+import type { BarcodeDecoder } from "./decoder";
+import type { KeystrokeService } from "./keystrokes";
+import type { TslReaderService } from "./tsl";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -23,6 +27,14 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
+  keystrokes?: KeystrokeService;
+  /** Back camera with torch and focus, and frame capture. */
+  camera?: CameraService;
+  /** The decode action of the barcode plugin. */
+  barcodeDecoder?: BarcodeDecoder;
+  /** The TSL reader plugin's actions. */
+  TSL_Ascii?: TslReaderService;
   [extra: string]: unknown;
 }
 

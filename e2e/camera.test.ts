@@ -1,0 +1,101 @@
+// The camera scanner in a real Chromium: its fake camera plays a video of test barcodes, the
+// camera loop takes frames of the video element and the decoder (its .wasm served by the app's
+// own origin) reads them.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { BarcodePng, DecodePng, EncodeY4m, type GrayImage, PlaceOnFrame } from "../test/support/barcodes";
+import { expect, test } from "./fixtures";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const CODE128 = "TEIL-4711<a>";
+const DATAMATRIX = "Fach 3 / Schrank 12";
+
+async function frame(ABcid: string, AText: string): Promise<GrayImage> {
+  return PlaceOnFrame(DecodePng(await BarcodePng(ABcid, AText, 3)), 640, 480);
+}
+
+// One second of each symbol, looped by Chromium.
+const video = join(mkdtempSync(join(tmpdir(), "camera-")), "barcodes.y4m");
+writeFileSync(
+  video,
+  Buffer.concat([
+    EncodeY4m(await frame("code128", CODE128), 10, 10),
+    EncodeY4m(await frame("datamatrix", DATAMATRIX), 10, 10).subarray(
+      "YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\n".length,
+    ),
+  ]),
+);
+
+const probe = await build({
+  entryPoints: [join(here, "harness/camera-page.ts")],
+  bundle: true,
+  format: "iife",
+  target: "es2022",
+  write: false,
+  logLevel: "warning",
+});
+const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/"></head><body>
+<div id="scannerContainer"><video id="scanVideoElement" style="width:480px;height:360px" muted playsinline></video></div>
+<script>${probe.outputFiles[0].text}</script></body></html>`;
+
+const cameraTest = test.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          "--use-fake-device-for-media-stream",
+          "--use-fake-ui-for-media-stream",
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
+
+cameraTest.beforeEach(async ({ page }) => {
+  await page.route("**/__e2e/camera.html", (route) =>
+    route.fulfill({ contentType: "text/html; charset=utf-8", body: PAGE }),
+  );
+  await page.goto("/__e2e/camera.html");
+});
+
+cameraTest("decodes a 1D and a 2D code from the camera, then stops", async ({ page }) => {
+  const wasm: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith(".wasm")) wasm.push(r.url());
+  });
+  expect(await page.evaluate(() => (window as any).__cameraProbe.start())).toBeNull();
+  const found = () => page.evaluate(() => [...new Set((window as any).__cameraProbe.found as string[])]);
+  await expect.poll(found, { timeout: 15_000 }).toEqual(expect.arrayContaining([CODE128, DATAMATRIX]));
+  expect(wasm.length).toBeGreaterThan(0);
+  expect(wasm.every((u) => new URL(u).pathname === "/js/zxing_reader.wasm")).toBe(true);
+  expect(await page.evaluate(() => (window as any).__cameraProbe.errors)).toEqual([]);
+
+  await page.evaluate(() => (window as any).__cameraProbe.stop());
+  expect(await page.evaluate(() => (window as any).__cameraProbe.state())).toMatchObject({
+    scanning: false,
+    attached: false,
+  });
+  const count = await page.evaluate(() => (window as any).__cameraProbe.found.length);
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => (window as any).__cameraProbe.found.length)).toBe(count);
+});
+
+cameraTest("names the reason when no camera fits the default constraints", async ({ page }) => {
+  page.on("dialog", (d) => void d.dismiss());
+  const failure = await page.evaluate(async () => {
+    (window as any).__cameraProbe.useDefaultConstraints();
+    return (window as any).__cameraProbe.start();
+  });
+  // Chromium's fake camera faces the user, and the default asks for exactly the back camera.
+  expect(failure).toEqual({
+    reason: "NoCamera",
+    message: "No suitable camera found (OverconstrainedError: constraint facingMode)",
+  });
+});
