@@ -16,10 +16,13 @@ export const ROW_PREFIX = "vsa_";
 export const CAPTION_JA = "Ja";
 export const CAPTION_NEIN = "Nein";
 
-/** The downloaded delivery addresses, in the store's key order after a start, downloads appended. */
-export let OverviewVsaList: VsaRecord[] = [];
+/**
+ * The downloaded delivery addresses, in the store's key order after a start, downloads appended.
+ * The two lists stay the same arrays for the app's lifetime; they change in place.
+ */
+export const OverviewVsaList: VsaRecord[] = [];
 /** Every scan on the device, one per part. */
-export let ControlScans: ScanRecord[] = [];
+export const ControlScans: ScanRecord[] = [];
 export let Page: PageBase | undefined;
 
 let Mode = -1;
@@ -27,12 +30,21 @@ let scansGotRemoved = false;
 let selectAllState = false;
 let multiSelect: MultiSelect | undefined;
 
-export function SetOverviewVsaList(AList: VsaRecord[]): void {
-  OverviewVsaList = AList;
+// One push per item: a spread of many thousand scans could exceed the argument limit.
+function replaceContent<T>(ATarget: T[], ASource: readonly T[]): void {
+  const items = ASource === ATarget ? ATarget.slice() : ASource;
+  ATarget.length = 0;
+  for (const item of items) ATarget.push(item);
 }
 
-export function SetControlScans(AList: ScanRecord[]): void {
-  ControlScans = AList;
+/** Replaces the content of OverviewVsaList. */
+export function SetOverviewVsaList(AList: readonly VsaRecord[]): void {
+  replaceContent(OverviewVsaList, AList);
+}
+
+/** Replaces the content of ControlScans (after a reload from the store). */
+export function SetControlScans(AList: readonly ScanRecord[]): void {
+  replaceContent(ControlScans, AList);
 }
 
 /** -1 before the main menu first opened the page, then 0 (prepare) or 1 (perform). */
@@ -163,7 +175,7 @@ function beforeNavigate(_AActivePage: string, AParameter?: unknown): void {
 function onPageHide(): void {
   if (!scansGotRemoved) return;
   scansGotRemoved = false;
-  ControlScans = Links.Storager.LoadScans();
+  SetControlScans(Links.Storager.LoadScans());
 }
 
 function toggleSelectAll(): void {
@@ -295,8 +307,8 @@ export function Initialize(): void {
 
 /** For tests: the module as after loading. */
 export function ResetOverview(): void {
-  OverviewVsaList = [];
-  ControlScans = [];
+  OverviewVsaList.length = 0;
+  ControlScans.length = 0;
   Page = undefined;
   Mode = -1;
   scansGotRemoved = false;
