@@ -5,8 +5,35 @@ export function BrowserKeyValueStorage(): KeyValueStorage {
   return window.localStorage;
 }
 
-export function BrowserConsole(): DevConsole {
-  return window.console;
+const DEBUG_LINES = 500;
+
+/**
+ * Debug lines (one per store key on every save) cost the browser far more than the save itself,
+ * so they are kept in a small ring buffer and reach the browser console only with `?devconsole`.
+ */
+export function BrowserConsole(): DevConsole & { recent(): string[] } {
+  const c = window.console;
+  const toConsole = new URLSearchParams(window.location.search).has("devconsole");
+  const ring: string[] = [];
+  let next = 0;
+  return {
+    log: (...args) => c.log(...args),
+    warn: (...args) => c.warn(...args),
+    error: (...args) => c.error(...args),
+    debug(...args: unknown[]): void {
+      if (toConsole) {
+        c.debug(...args);
+        return;
+      }
+      const line = args.map(String).join(" ");
+      if (ring.length < DEBUG_LINES) ring.push(line);
+      else ring[next] = line;
+      next = (next + 1) % DEBUG_LINES;
+    },
+    recent(): string[] {
+      return ring.length < DEBUG_LINES ? [...ring] : [...ring.slice(next), ...ring.slice(0, next)];
+    },
+  };
 }
 
 export function BrowserAlertBox(): AlertBox {

@@ -1,5 +1,6 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { OpfsFileService } from "./files";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
 import { AddScannerServices } from "./scanners";
@@ -14,6 +15,7 @@ export function InstallBrowserPlatform(): Services {
   AddScannerServices(services);
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
+    services.files = OpfsFileService();
   }
   InstallPlatform(services);
   return services;

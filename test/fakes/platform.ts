@@ -1,12 +1,14 @@
 // A whole fake platform for unit tests; each test file may patch single services.
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
+import { FakeFileService } from "./files";
 
 export interface FakeServices extends Services {
   kv: MemoryKeyValueStorage;
   console: RecordingConsole;
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
+  files: FakeFileService;
 }
 
 export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices {
@@ -15,6 +17,7 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     console: new RecordingConsole(),
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
+    files: new FakeFileService(),
     ...extra,
   } as FakeServices;
   InstallPlatform(services);

@@ -1,0 +1,278 @@
+// Storage_Mgr: the key-value store of the whole program, kept in memory and written back whole,
+// coalesced, to "storage.st" in the persistent folder. The file helpers live beside it.
+//
+// File format: for each key in the map's order "<$$$K_" key "###>" value, back to back, UTF-8,
+// nothing escaped. A key or value holding one of the markers cannot be stored in this format, so
+// such a change is refused, and a record of that kind that reached the map by another way is left
+// out of the file instead of corrupting the records after it.
+import { type FileEntry, FILE_INVALID_STATE, FileError, IsAppMode, Platform } from "../../platform";
+import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugreporting";
+import * as Tools from "../tools";
+import * as KeyValue from "./keyvalue";
+import { renameFile, writeTextFile } from "./storage_files";
+
+export * from "./storage_files";
+
+export const STORAGE_FILE = "storage.st";
+export const STORAGE_TEMP_FILE = "_storage.st";
+export const KEY_BEGIN = "<$$$K_";
+export const KEY_END = "###>";
+/** The store file is read in slices of this many bytes. */
+export const READ_SLICE = 5_000_000;
+/** Records appended to the temporary file at a time. */
+export const SAVE_BLOCK = 1000;
+export const SAVE_DELAY = 150;
+export const SAVE_PAUSE_INTERVAL = 2000;
+/** The one item of the platform storage that survives the take-over. */
+export const KEPT_PLATFORM_KEY = "CURRENT_VERSION";
+
+/** The map of the store; absent until PrepareStorage. Replace it whole only with ReplaceStorageItems. */
+export let StorageItems: Map<string, string | undefined> | undefined;
+
+let SavingLocalStorage = false;
+let waitingForStart = false;
+let ReSaveLocalStorage = false;
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+/** Saves are written only once the file has been read, so that a smaller map never replaces it. */
+let fileLoaded = false;
+let saveAskedBeforeLoad = false;
+let failedSaves = 0;
+
+// Key(index) is asked for every index in turn when the store is enumerated: keep the key order.
+let keyList: string[] | undefined;
+let keyListOf: Map<string, string | undefined> | undefined;
+
+function items(): Map<string, string | undefined> {
+  StorageItems ??= new Map();
+  return StorageItems;
+}
+
+/** True when the text holds a marker of the file format. */
+export function IsUnstorable(AText: string): boolean {
+  return AText.includes(KEY_BEGIN) || AText.includes(KEY_END);
+}
+
+export function PrepareStorage(): void {
+  StorageItems = new Map();
+  keyList = undefined;
+}
+
+/** Puts a whole map in place of the store's map (memory dump reader, macro-test restore). */
+export function ReplaceStorageItems(
+  AItems: Map<string, string | undefined> | Record<string, string | undefined>,
+): void {
+  StorageItems = AItems instanceof Map ? AItems : new Map(Object.entries(AItems));
+  keyList = undefined;
+}
+
+/** Splits the file's text, slice by slice, into records; the last segment waits for the next slice. */
+class StoreFileParser {
+  private carry = "";
+  readonly keys: string[] = [];
+  readonly values: Array<string | undefined> = [];
+
+  push(AText: string, ALast: boolean): void {
+    const segments = (this.carry + AText).split(KEY_BEGIN);
+    this.carry = ALast ? "" : (segments.pop() ?? "");
+    for (const segment of segments) this.apply(segment);
+  }
+
+  private apply(ASegment: string): void {
+    const end = ASegment.indexOf(KEY_END);
+    if (end < 0) {
+      this.keys.push(ASegment);
+      this.values.push(undefined);
+      return;
+    }
+    const start = end + KEY_END.length;
+    const second = ASegment.indexOf(KEY_END, start);
+    this.keys.push(ASegment.slice(0, end));
+    this.values.push(second < 0 ? ASegment.slice(start) : ASegment.slice(start, second));
+  }
+}
+
+/**
+ * Loads "storage.st" over the items of the platform storage and takes over every key-value call.
+ * When the file cannot be opened or read nothing is taken over. Never rejects.
+ */
+export async function InitStorage(): Promise<void> {
+  const map = items();
+  const kv = Platform().kv;
+  for (let i = 0; i < kv.length; i++) {
+    const key = kv.key(i);
+    if (key !== null) map.set(key, kv.getItem(key) ?? undefined);
+  }
+  keyList = undefined;
+
+  let entry: FileEntry;
+  try {
+    const files = Platform().files;
+    if (!files) throw new FileError(FILE_INVALID_STATE, "no file service");
+    entry = await (await files.persistentRoot()).getFile(STORAGE_FILE, { create: true });
+  } catch (e) {
+    Platform().console.error(`error : ${e instanceof FileError ? e.code : e}`);
+    return;
+  }
+
+  // Records are applied only once every slice was read: a failed read leaves the map as copied.
+  const parser = new StoreFileParser();
+  try {
+    const size = await entry.size();
+    const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+    for (let start = 0; start < size; start += READ_SLICE) {
+      const end = Math.min(start + READ_SLICE, size);
+      const bytes = await entry.readBytes(start, end);
+      const last = end >= size;
+      parser.push(decoder.decode(bytes, { stream: !last }), last);
+    }
+  } catch {
+    return;
+  }
+  const target = items();
+  for (let i = 0; i < parser.keys.length; i++) target.set(parser.keys[i], parser.values[i]);
+  for (const [key, value] of target) if (value === undefined || value === "undefined") target.delete(key);
+  keyList = undefined;
+
+  const kept = kv.getItem(KEPT_PLATFORM_KEY);
+  kv.clear();
+  if (kept !== null) kv.setItem(KEPT_PLATFORM_KEY, kept);
+  KeyValue.SwitchTo({ getItem: GetItem, setItem: SetItem, removeItem: RemoveItem, clear: Clear, key: Key });
+
+  fileLoaded = true;
+  if (saveAskedBeforeLoad) {
+    saveAskedBeforeLoad = false;
+    SaveLocalStorageAsync();
+  }
+}
+
+export function SetItem(AKey: string, AValue: string | undefined): void {
+  const console = Platform().console;
+  console.debug(`Key: ${AKey}`);
+  const key = String(AKey);
+  const value = AValue === undefined ? undefined : String(AValue);
+  if (IsUnstorable(key) || (value !== undefined && IsUnstorable(value))) {
+    console.error(
+      `Key: ${key} not stored: "${KEY_BEGIN}" and "${KEY_END}" cannot be kept in ${STORAGE_FILE}`,
+    );
+    return;
+  }
+  const map = items();
+  if (map.get(key) === value) return;
+  if (!map.has(key)) keyList = undefined;
+  map.set(key, value);
+  SaveLocalStorageAsync();
+}
+
+export function GetItem(AKey: string): string | null {
+  const value = StorageItems?.get(AKey);
+  if (value === undefined) {
+    AddActionToStack(new HistoryAction(BugReportAction.StorageGetNotExistingItem, `Item = ${AKey}`));
+    return null;
+  }
+  return value;
+}
+
+export function RemoveItem(AKey: string): void {
+  if (StorageItems?.delete(AKey)) keyList = undefined;
+  SaveLocalStorageAsync();
+}
+
+export function Clear(): void {
+  for (const key of [...items().keys()]) RemoveItem(key);
+}
+
+export function Key(AIndex: number): string | null {
+  const map = StorageItems;
+  if (!map) return null;
+  if (!keyList || keyListOf !== map || keyList.length !== map.size) {
+    keyList = [...map.keys()];
+    keyListOf = map;
+  }
+  return keyList[AIndex] ?? null;
+}
+
+export function GetItemCount(): number {
+  if (!IsAppMode()) return Platform().kv.length;
+  return StorageItems ? StorageItems.size : 0;
+}
+
+/** Asks for a save of the whole map; many changes in quick succession give one save. */
+export function SaveLocalStorageAsync(): void {
+  if (!fileLoaded) {
+    saveAskedBeforeLoad = true;
+    return;
+  }
+  if (SavingLocalStorage) {
+    if (!waitingForStart) ReSaveLocalStorage = true;
+    return;
+  }
+  SavingLocalStorage = true;
+  waitingForStart = true;
+  saveTimer = setTimeout(runSave, SAVE_DELAY);
+}
+
+function runSave(): void {
+  saveTimer = undefined;
+  waitingForStart = false;
+  writeTextFile(STORAGE_TEMP_FILE, "")
+    .then(() => writeRecords(items()))
+    .then(() => renameFile(STORAGE_TEMP_FILE, STORAGE_FILE))
+    .then(
+      () => endSave(true),
+      () => endSave(false),
+    );
+}
+
+function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
+  let buffer = "";
+  let count = 0;
+  const append = (): Promise<void> =>
+    writeTextFile(STORAGE_TEMP_FILE, buffer, false, true).then(() => {
+      buffer = "";
+      count = 0;
+    });
+  return Tools.LoopKeysWithTimeoutPromise(AMap, SAVE_PAUSE_INTERVAL, (_map, AKey) => {
+    const value = AMap.get(AKey);
+    const text = value === undefined ? "undefined" : value;
+    if (IsUnstorable(AKey) || IsUnstorable(text)) {
+      Platform().console.error(`Key: ${AKey} left out of ${STORAGE_FILE}: it holds a record marker`);
+      return Promise.resolve();
+    }
+    buffer += KEY_BEGIN + AKey + KEY_END + text;
+    count++;
+    return count >= SAVE_BLOCK ? append() : Promise.resolve();
+  }).then(() => (count > 0 ? append() : undefined));
+}
+
+/**
+ * A failed save leaves "storage.st" as it was (only a complete temporary file replaces it) and is
+ * tried once more; after that the next change saves again.
+ */
+function endSave(AOk: boolean): void {
+  SavingLocalStorage = false;
+  if (AOk) failedSaves = 0;
+  else {
+    failedSaves++;
+    Platform().console.error(`${STORAGE_FILE} could not be saved`);
+  }
+  if (ReSaveLocalStorage || failedSaves === 1) {
+    ReSaveLocalStorage = false;
+    SaveLocalStorageAsync();
+  }
+}
+
+/** Back to the state before PrepareStorage, the key-value calls to the platform storage (tests). */
+export function ResetStore(): void {
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = undefined;
+  StorageItems = undefined;
+  SavingLocalStorage = false;
+  waitingForStart = false;
+  ReSaveLocalStorage = false;
+  fileLoaded = false;
+  saveAskedBeforeLoad = false;
+  failedSaves = 0;
+  keyList = undefined;
+  keyListOf = undefined;
+  KeyValue.SwitchTo(undefined);
+}
