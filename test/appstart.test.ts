@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AppPermissions,
   BackNavigationCheck,
@@ -12,18 +12,18 @@ import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
 import { Hooks, navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Loading from "../src/common/ui/loading";
-import { Platform } from "../src/platform";
-import type { FakeAppControl } from "./fakes/basic";
 import { ActivePageId, Back, ChangePage, History, ShowFirstPage } from "../src/platform/pages";
+import * as Config from "../src/common/config/config";
+import * as Settings from "../src/common/config/settings";
 import {
   type AppFakes,
-  FakeStore,
+  FakeDevice,
   FreshApp,
+  InstallAppFakes,
+  LoadGermanTexts,
   LoadPageSet,
   MakeVsa,
   OTHER_PAGES,
-  ReadGermanTexts,
-  InstallAppFakes,
 } from "./fakes/applinks";
 import { Flush, ResetUi, q } from "./fakes/ui";
 
@@ -36,7 +36,12 @@ async function started(): Promise<AppFakes> {
   return fakes;
 }
 
-const exits = () => (Platform().app as FakeAppControl).exits;
+const exits = () => fakes.device.app.exits;
+
+beforeAll(async () => {
+  new FakeDevice().Install();
+  await LoadGermanTexts();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,27 +54,29 @@ afterEach(() => {
 
 describe("the start", () => {
   it("runs its steps in order and ends on the login page", async () => {
-    const store = new FakeStore();
-    store.AddVsa(MakeVsa(1, []));
-    fakes = FreshApp(store);
-    let checkDuringAppReady: unknown = "not asked";
+    const device = new FakeDevice();
+    device.AddVsa(MakeVsa(1, []));
+    fakes = FreshApp(device);
+    let duringAppReady: unknown[] = [];
+    Config.SetMorvelinVersionControl(false);
+    Settings.SetExternalSettingsName(undefined);
     SetLinks({
       AppReady: () => {
         fakes.calls.push("AppReady");
-        checkDuringAppReady = Hooks.AdditionalBackNavigationCheck;
+        duringAppReady = [
+          Config.MorvelinVersionControl,
+          Hooks.AdditionalBackNavigationCheck,
+          Settings.ExternalSettingsName,
+        ];
         return Promise.resolve(true);
       },
     });
     await onDeviceReady();
     expect(fakes.calls).toEqual([
       "AddAppPermissions",
-      "SetMorvelinVersionControl",
       "AppReady",
-      "SetExternalSettingsName",
       "SetFolderForMakroTests",
       "RegisterAppSettings",
-      "LoadSettings",
-      "WaitForLoaded",
       "LoadVsa",
       "LoadKunden",
       "SetKunden",
@@ -84,8 +91,10 @@ describe("the start", () => {
       `Initialize ${OTHER_PAGES.ScanNavigation}`,
       `Initialize ${OTHER_PAGES.Complete}`,
     ]);
-    expect(checkDuringAppReady).toBeUndefined();
+    // Version control is on before the common start-up; the rest is set once it has run.
+    expect(duringAppReady).toEqual([true, undefined, undefined]);
     expect(Hooks.AdditionalBackNavigationCheck).toBe(BackNavigationCheck);
+    expect(Settings.ExternalSettingsName).toBe("QRN_SET");
     expect(ActivePageId()).toBe("pgLogin");
     expect(MainMenu.Page?.PageName).toBe("pgMainMenu");
     expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([1]);
@@ -96,16 +105,12 @@ describe("the start", () => {
     fakes = FreshApp();
     const given: unknown[][] = [];
     SetLinks({
-      SetMorvelinVersionControl: (v) => given.push(["version control", v]),
-      SetExternalSettingsName: (v) => given.push(["settings folder", v]),
       SetFolderForMakroTests: (v) => given.push(["macro tests", v]),
       AddAppPermissions: (v) => given.push(["permissions", v]),
     });
     await onDeviceReady();
     expect(given).toEqual([
       ["permissions", AppPermissions()],
-      ["version control", true],
-      ["settings folder", "QRN_SET"],
       ["macro tests", "QRN_TESTS"],
     ]);
     expect(AppPermissions()).toEqual([
@@ -128,7 +133,6 @@ describe("the start", () => {
 
   it("the page shown when the common start-up ends is the login page, whatever the page set's order", async () => {
     ResetUi();
-    ReadGermanTexts();
     fakes = InstallAppFakes();
     LoadPageSet(["pgComplete", "pgOverview", "pgScan", "pgLogin", "pgMainMenu"]);
     let shownAtAppReady = "";
@@ -175,11 +179,9 @@ describe("the start", () => {
   });
 
   it("the login attempt runs once, 500 ms after the login page was asked for", async () => {
-    const store = new FakeStore();
-    store.records.set("username", "DEMO");
-    store.records.set("server", "srv");
-    store.password = "demo";
-    fakes = FreshApp(store);
+    const device = new FakeDevice();
+    device.SetStoredLogin("DEMO", "demo", "srv");
+    fakes = FreshApp(device);
     fakes.server.Answer({ Login_State: "SUCCESS" });
     await onDeviceReady();
     vi.advanceTimersByTime(LOGIN_DELAY_MS - 1);

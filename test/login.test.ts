@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppSettingsValues, ServerAnswer } from "../src/app/links";
 import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
 import * as Login from "../src/app/pages/login";
 import * as Loading from "../src/common/ui/loading";
 import { ActivePageId } from "../src/platform/pages";
-import { type AppFakes, FakeStore, FreshApp } from "./fakes/applinks";
+import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 
 const DAY = 86_400_000;
@@ -14,8 +14,8 @@ const SERVER = "backoffice.example:8080";
 
 let fakes: AppFakes;
 
-async function start(AStore?: FakeStore, ASettings?: AppSettingsValues): Promise<AppFakes> {
-  fakes = FreshApp(AStore, ASettings);
+async function start(ADevice = new FakeDevice()): Promise<AppFakes> {
+  fakes = FreshApp(ADevice);
   await onDeviceReady();
   await Flush();
   return fakes;
@@ -35,8 +35,9 @@ async function tapLogin(): Promise<void> {
 const OK: ServerAnswer = { Login_State: "SUCCESS" };
 
 /** A device on which DEMO / demo was accepted AAgo before NOW. */
-function validRecord(AAgo: number, AOverrides: Partial<AppSettingsValues> = {}): AppSettingsValues {
-  return {
+function validRecord(AAgo: number, AOverrides: Partial<AppSettingsValues> = {}): FakeDevice {
+  const device = new FakeDevice();
+  device.SetSettings({
     Server: SERVER,
     Username: "DEMO",
     Password: "demo",
@@ -45,8 +46,14 @@ function validRecord(AAgo: number, AOverrides: Partial<AppSettingsValues> = {}):
     LastValidUsername: "DEMO",
     LastOnlineLogin: new Date(NOW.getTime() - AAgo).toJSON(),
     ...AOverrides,
-  };
+  });
+  return device;
 }
+
+beforeAll(async () => {
+  new FakeDevice().Install();
+  await LoadGermanTexts();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,8 +110,8 @@ describe("online login", () => {
       "geheim",
       SERVER,
     ]);
-    expect(fakes.store.records.get("username")).toBe("DEMO");
-    expect(fakes.store.password).toBe("geheim");
+    expect(fakes.device.kv.getItem("username")).toBe("DEMO");
+    expect(fakes.device.credentials.values.get("password")).toBe("geheim");
     if (renewed) {
       expect(fakes.settings.LastValidUsername).toBe("DEMO");
       expect(fakes.settings.LastValidPassword).toBe("geheim");
@@ -113,6 +120,7 @@ describe("online login", () => {
     } else {
       expect(fakes.settings.LastValidPassword).toBe("");
       expect(fakes.settings.LastOnlineLogin).toBeUndefined();
+      expect(fakes.device.credentials.values.get("LastValidPassword") ?? "").toBe("");
     }
   });
 
@@ -127,14 +135,17 @@ describe("online login", () => {
   });
 
   it("a refused answer leaves an earlier offline record as it was", async () => {
-    await start(undefined, validRecord(2 * DAY));
-    const before = { ...fakes.settings };
+    await start(validRecord(2 * DAY));
+    const record = () =>
+      ["LastValidUsername", "LastValidPassword", "LastValidServer", "LastOnlineLogin"].map(
+        (k) => fakes.settings[k],
+      );
+    const before = record();
     type("DEMO", "anders");
     await tapLogin();
     expect(fakes.server.calls).toHaveLength(1);
-    for (const key of ["LastValidUsername", "LastValidPassword", "LastValidServer", "LastOnlineLogin"]) {
-      expect(fakes.settings[key]).toEqual(before[key]);
-    }
+    expect(record()).toEqual(before);
+    expect(before[1]).toBe("demo");
   });
 
   it.each([
@@ -158,7 +169,7 @@ describe("offline login", () => {
     ["7 days and 12 hours after it", 7 * DAY + 12 * HOUR, false],
     ["3 days before it (clock set back)", -3 * DAY, true],
   ])("%s", async (_name, ago, offline) => {
-    await start(undefined, validRecord(ago));
+    await start(validRecord(ago));
     type("DEMO", "demo");
     await tapLogin();
     expect(fakes.server.calls.length).toBe(offline ? 0 : 1);
@@ -171,15 +182,15 @@ describe("offline login", () => {
     ["an unreadable time", validRecord(DAY, { LastOnlineLogin: "gestern" }), "DEMO", "demo"],
     ["another password", validRecord(DAY), "DEMO", "falsch"],
     ["the name typed in small letters", validRecord(DAY), "demo", "demo"],
-  ])("goes to the server with %s", async (_name, settings, user, pw) => {
-    await start(undefined, settings);
+  ])("goes to the server with %s", async (_name, device, user, pw) => {
+    await start(device);
     type(user, pw);
     await tapLogin();
     expect(fakes.server.calls).toHaveLength(1);
   });
 
   it("logs in whatever server is entered, and the commands then use that server", async () => {
-    await start(undefined, validRecord(DAY));
+    await start(validRecord(DAY));
     type("DEMO", "demo", "neuer-server:9000");
     await tapLogin();
     expect(fakes.server.calls).toEqual([]);
@@ -188,7 +199,7 @@ describe("offline login", () => {
   });
 
   it("after a refused attempt, the offline login puts the accepted login back for the commands", async () => {
-    await start(undefined, validRecord(DAY));
+    await start(validRecord(DAY));
     type("FREMD", "falsch");
     await tapLogin();
     expect(fakes.settings.Username).toBe("FREMD");
@@ -201,18 +212,20 @@ describe("offline login", () => {
       SERVER,
     ]);
     // The next start tries the accepted login too.
-    expect(fakes.store.records.get("username")).toBe("DEMO");
-    expect(fakes.store.password).toBe("demo");
+    expect(fakes.device.kv.getItem("username")).toBe("DEMO");
+    expect(fakes.device.credentials.values.get("password")).toBe("demo");
   });
 });
 
 describe("the start's login attempt", () => {
-  function storedLogin(AUser: string, APassword: string | undefined, AServer: string): FakeStore {
-    const store = new FakeStore();
-    store.records.set("username", AUser);
-    store.records.set("server", AServer);
-    store.password = APassword;
-    return store;
+  function storedLogin(
+    AUser: string,
+    APassword: string,
+    AServer: string,
+    ADevice = new FakeDevice(),
+  ): FakeDevice {
+    ADevice.SetStoredLogin(AUser, APassword, AServer);
+    return ADevice;
   }
 
   it("runs 500 ms after the login page was asked for, without a tap", async () => {
@@ -231,7 +244,7 @@ describe("the start's login attempt", () => {
   });
 
   it("logs in offline with the stored login while the record is valid", async () => {
-    fakes = FreshApp(storedLogin("DEMO", "demo", SERVER), validRecord(DAY));
+    fakes = FreshApp(storedLogin("DEMO", "demo", SERVER, validRecord(DAY)));
     await onDeviceReady();
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
     await Flush();
@@ -260,17 +273,20 @@ describe("logout", () => {
     expect(fakes.settings.Password).toBe("");
     expect(fakes.settings.LastValidPassword).toBe("");
     expect(fakes.settings.LastOnlineLogin).toBeUndefined();
-    expect(fakes.store.password).toBeUndefined();
-    expect(fakes.store.records.get("username")).toBe("DEMO");
+    await Flush();
+    // No password is left on the device.
+    expect(fakes.device.credentials.values.get("password")).toBeUndefined();
+    expect(fakes.device.credentials.values.get("Password") ?? "").toBe("");
+    expect(fakes.device.credentials.values.get("LastValidPassword") ?? "").toBe("");
+    expect(fakes.device.StoredSettings().LastOnlineLogin).toBeUndefined();
+    expect(fakes.device.kv.getItem("username")).toBe("DEMO");
   });
 
   it("after a restart neither the start nor the old password logs in without the server", async () => {
     await loggedIn();
     q("#btnLogout").click();
     await Flush();
-    const { store, settings } = fakes;
-
-    await start(store, settings);
+    await start(fakes.device);
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
     await Flush();
     expect(fakes.server.calls).toHaveLength(0);
@@ -324,7 +340,7 @@ describe("page controls", () => {
     expect(q<HTMLInputElement>("#edtServer").disabled).toBe(true);
     expect(fakes.settings.Server).toBe("anderer:1");
     // The stored login keeps its server until the next online attempt.
-    expect(fakes.store.records.get("server")).toBe(SERVER);
+    expect(fakes.device.kv.getItem("server")).toBe(SERVER);
   });
 
   it("the placeholders come from the language texts", async () => {

@@ -1,12 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { onDeviceReady } from "../src/app/appstart";
 import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
 import { ActivePageId } from "../src/platform/pages";
-import { type AppFakes, FreshApp, OTHER_PAGES } from "./fakes/applinks";
+import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, OTHER_PAGES } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 
 let fakes: AppFakes;
+
+beforeAll(async () => {
+  new FakeDevice().Install();
+  await LoadGermanTexts();
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

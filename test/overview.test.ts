@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { onDeviceReady } from "../src/app/appstart";
 import type { VsaRecord } from "../src/app/links";
 import * as MainMenu from "../src/app/pages/mainmenu";
@@ -7,7 +7,7 @@ import { navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Ajs from "../src/common/ui/ajs";
 import { TopDialog } from "../src/platform/dialogs";
 import { ActivePageId } from "../src/platform/pages";
-import { type AppFakes, FakeStore, FreshApp, MakeVsa } from "./fakes/applinks";
+import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, MakeVsa } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 
 let fakes: AppFakes;
@@ -18,16 +18,16 @@ async function openOverview(
   AVsas: VsaRecord[],
   AScans: Array<number | string> = [],
 ): Promise<void> {
-  const store = new FakeStore();
-  for (const vsa of AVsas) store.AddVsa(vsa);
-  for (const id of AScans) store.AddScan(id);
-  await restart(store);
+  const device = new FakeDevice();
+  for (const vsa of AVsas) device.AddVsa(vsa);
+  for (const id of AScans) device.AddScan(id);
+  await restart(device);
   MainMenu.Page!.Navigate();
   q(AMode === 0 ? "#btnPrepareControl" : "#btnStartControl").click();
 }
 
-async function restart(AStore: FakeStore): Promise<void> {
-  fakes = FreshApp(AStore);
+async function restart(ADevice: FakeDevice): Promise<void> {
+  fakes = FreshApp(ADevice);
   await onDeviceReady();
   await Flush();
 }
@@ -51,6 +51,11 @@ function press(AButton: "ok" | "cancel" | "no"): void {
   vi.advanceTimersByTime(Ajs.ENABLE_OK_MS);
   q(`#${dialog.id}-${AButton}`).click();
 }
+
+beforeAll(async () => {
+  new FakeDevice().Install();
+  await LoadGermanTexts();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -187,7 +192,7 @@ describe("removal", () => {
   }
 
   const remaining = () => Overview.OverviewVsaList.map((v) => v.ID);
-  const storedVsas = () => fakes.store.vsaKeys();
+  const storedVsas = () => fakes.device.vsaKeys();
 
   it.each([
     ["Nein", () => press("cancel")],
@@ -226,7 +231,7 @@ describe("removal", () => {
     expect(TopDialog()).toBeUndefined();
     expect(remaining()).toEqual([1, 2, 3]);
     expect(storedVsas()).toHaveLength(3);
-    expect(fakes.store.scanIds()).toEqual(["11", "21", "31"]);
+    expect(fakes.device.scanIds()).toEqual(["11", "21", "31"]);
     expect(shown()).toEqual(["btnOverviewAdd", "btnOverviewRemove"]);
   });
 
@@ -236,7 +241,7 @@ describe("removal", () => {
     press("ok");
     expect(remaining()).toEqual([3]);
     expect(storedVsas()).toEqual(["VSA_3"]);
-    expect(fakes.store.scanIds()).toEqual(["31"]);
+    expect(fakes.device.scanIds()).toEqual(["31"]);
     // The remaining address is the only row now, and selected.
     expect(selectedNames()).toEqual(["vsa_0"]);
     expect(lines()).toEqual([["4711 / 103 Kunde GmbH", "Lager 3", "1 Teile gescannt"]]);
@@ -251,10 +256,10 @@ describe("removal", () => {
     press("no");
     expect(TopDialog()).toBeUndefined();
     expect(remaining()).toEqual([3]);
-    expect(fakes.store.scanIds()).toEqual(["11", "21", "31"]);
+    expect(fakes.device.scanIds()).toEqual(["11", "21", "31"]);
     // The download appends the address again.
     const again = MakeVsa(1, [11, 12]);
-    fakes.store.AddVsa(again);
+    fakes.device.AddVsa(again);
     Overview.OverviewVsaList.push(again);
     MainMenu.Page!.Navigate();
     q("#btnPrepareControl").click();
@@ -268,8 +273,8 @@ describe("removal", () => {
     await removeFirstTwo();
     press("ok");
     press(second);
-    const keptScans = fakes.store.scanIds();
-    await restart(fakes.store);
+    const keptScans = fakes.device.scanIds();
+    await restart(fakes.device);
     MainMenu.Page!.Navigate();
     q("#btnPrepareControl").click();
     expect(lines()).toEqual(expected);

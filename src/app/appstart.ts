@@ -1,4 +1,8 @@
 // The app's start on top of the common start-up, and its rule for the device's back key.
+import { SetMorvelinVersionControl } from "../common/config/config";
+import { Permissions } from "../common/config/permissions";
+import { LoadSettings, SetExternalSettingsName } from "../common/config/settings";
+import { WaitForLoaded } from "../common/localize/lan";
 import { SetAdditionalBackNavigationCheck } from "../common/pagenavigation/backnavigation";
 import { getCurrentPage } from "../common/pagenavigation/info";
 import { Platform } from "../platform";
@@ -16,7 +20,7 @@ export const PARAM_DONT_RESET_SCANS = "dontResetDieScans";
 
 /** The entries this app adds to the start-up permission dialog (fixed texts, not language keys). */
 export function AppPermissions(): AppPermission[] {
-  const P = Links.Permissions;
+  const P = Permissions;
   return [
     {
       DisplayName: "Kamera",
@@ -143,15 +147,15 @@ function initializePages(): void {
 /** The start, once per load of the application script. */
 export async function onDeviceReady(): Promise<void> {
   Links.AddAppPermissions(AppPermissions());
-  Links.SetMorvelinVersionControl(true);
+  SetMorvelinVersionControl(true);
   PutLoginPageFirst();
   await Links.AppReady();
   SetAdditionalBackNavigationCheck(BackNavigationCheck);
-  Links.SetExternalSettingsName(Links.EXTERNAL_SETTINGS_NAME);
+  SetExternalSettingsName(Links.EXTERNAL_SETTINGS_NAME);
   Links.SetFolderForMakroTests(Links.FOLDER_FOR_MAKROTESTS);
   Links.RegisterAppSettings();
-  await Links.LoadSettings();
-  await Links.WaitForLoaded();
+  await LoadSettings();
+  await WaitForLoaded();
   await loadStored();
   initializePages();
   Login.Page?.Navigate();

@@ -3,7 +3,7 @@
 // start wires the real modules in as they arrive, and the unit tests wire in fakes. Inert defaults
 // keep a page usable (and harmless) while an entry is not wired yet.
 
-/** The app's settings as far as the start and these pages read and write them. */
+/** The app's settings as far as the start and these pages read and write them (members of `systemSettings`). */
 export interface AppSettingsValues {
   Server: string | undefined;
   Username: string | undefined;
@@ -87,29 +87,10 @@ export type RequestFunction = (
 
 const noPage: PageModule = { Initialize: () => {}, Page: undefined };
 
-function settingsStandIn(): AppSettingsValues {
-  return {
-    Server: "",
-    Username: "",
-    Password: "",
-    LastValidServer: "",
-    LastValidPassword: "",
-    LastValidUsername: "",
-    LastOnlineLogin: undefined,
-  };
-}
-
 function defaults() {
   return {
-    /** `systemSettings` of the settings registry. */
-    systemSettings: settingsStandIn(),
     /** `Register` of the app's Settings module: its 14 settings. */
     RegisterAppSettings: (): void => {},
-    LoadSettings: (): Promise<void> => Promise.resolve(),
-    SetExternalSettingsName: (_AName: string): void => {},
-    /** `WaitForLoaded` of Lan. */
-    WaitForLoaded: (): Promise<void> => Promise.resolve(),
-    SetMorvelinVersionControl: (_AOn: boolean): void => {},
     /** `FolderForMakroTests` of Tester. */
     SetFolderForMakroTests: (_AName: string): void => {},
     /** `AddAppPermissions` of PermRequester. */
@@ -147,13 +128,6 @@ function defaults() {
     Scan: { ...noPage, BeginScan: () => {}, EndScan: () => {} } as ScanModule,
     ScanNavigation: noPage as PageModule,
     Complete: noPage as PageModule,
-    /** The permission names of `Permissions` that the start registers. */
-    Permissions: {
-      CAMERA: "android.permission.CAMERA",
-      FLASHLIGHT: "android.permission.FLASHLIGHT",
-      ACCESS_COARSE_LOCATION: "android.permission.ACCESS_COARSE_LOCATION",
-      ACCESS_FINE_LOCATION: "android.permission.ACCESS_FINE_LOCATION",
-    },
     /** Constants of MVLCONST. */
     TIMEOUT: 60000,
     SETTINGS_OFFLINE_LOGIN_TIME: 7,

@@ -1,9 +1,9 @@
-// The app's pages in a clean document with fake links: a settings object, a store of records
-// kept across "restarts", a scripted server and recorders for the other pages.
+// The app's pages in a clean document on a fake device: its key-value storage and credential store
+// survive a "restart", the packaged files are read from static/, the server is scripted, and the
+// pages built elsewhere are recorders.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { ReadLanguageText } from "../../src/common/localize/lan";
 import {
   type AppSettingsValues,
   type Links,
@@ -15,7 +15,14 @@ import {
   type VsaRecord,
 } from "../../src/app/links";
 import { ResetOverview } from "../../src/app/pages/overview";
+import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
+import { SetLanguage } from "../../src/common/localize/lan";
+import * as KeyValue from "../../src/common/storage/keyvalue";
+import type { PackagedFiles } from "../../src/platform";
 import { BuildPages, ChangePage } from "../../src/platform/pages";
+import { FakeAppControl, MemoryKeyValueStorage } from "./basic";
+import { MemoryCredentialStore } from "./device";
+import { InstallFakePlatform } from "./platform";
 import { ResetUi } from "./ui";
 
 const ROOT = join(__dirname, "..", "..");
@@ -24,14 +31,71 @@ export function PageMarkup(APageId: string): string {
   return readFileSync(join(ROOT, "static", "pages", `${APageId}.html`), "utf8");
 }
 
-let languageRead = false;
+/** The packaged files as the app would fetch them. */
+class DiskPackagedFiles implements PackagedFiles {
+  fetchText(APath: string): Promise<string | undefined> {
+    try {
+      return Promise.resolve(readFileSync(join(ROOT, "static", APath), "utf8"));
+    } catch {
+      return Promise.resolve(undefined);
+    }
+  }
+}
 
-/** The app's German texts (once per test file: the table is never emptied). */
-export function ReadGermanTexts(): void {
-  if (languageRead) return;
-  languageRead = true;
-  ReadLanguageText(readFileSync(join(ROOT, "static", "common", "languages", "de_DE.txt"), "utf8"));
-  ReadLanguageText(readFileSync(join(ROOT, "static", "languages", "de_DE.txt"), "utf8"));
+/** What survives a restart of the app: the key-value storage and the credential store. */
+export class FakeDevice {
+  kv = new MemoryKeyValueStorage();
+  credentials = new MemoryCredentialStore();
+  app = new FakeAppControl();
+  packaged = new DiskPackagedFiles();
+
+  Install(): void {
+    InstallFakePlatform({
+      kv: this.kv,
+      credentials: this.credentials,
+      app: this.app,
+      packaged: this.packaged,
+    });
+  }
+  vsaKeys(): string[] {
+    return [...this.kv.items.keys()].filter((k) => k.startsWith("VSA_"));
+  }
+  scanIds(): string[] {
+    return [...this.kv.items.keys()].filter((k) => k.startsWith("SCAN_")).map((k) => k.slice(5));
+  }
+  AddVsa(AVsa: VsaRecord): void {
+    this.kv.setItem(`VSA_${AVsa.ID}`, JSON.stringify(AVsa));
+  }
+  AddScan(ATeileID: number | string, AZeitpunkt = "01.02.2027 08:00:00"): void {
+    this.kv.setItem(`SCAN_${ATeileID}`, JSON.stringify({ TeileID: ATeileID, Zeitpunkt: AZeitpunkt }));
+  }
+  /** The stored login: user name and server in the store, the password in the credential store. */
+  SetStoredLogin(AUser: string, APassword: string | undefined, AServer: string): void {
+    this.kv.setItem("username", AUser);
+    this.kv.setItem("server", AServer);
+    if (APassword === undefined) this.credentials.values.delete("password");
+    else this.credentials.values.set("password", APassword);
+  }
+  /** Settings as an earlier run left them: passwords in the credential store, the rest in the record. */
+  SetSettings(AValues: Partial<AppSettingsValues>): void {
+    const record: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(AValues)) {
+      if (name === "Password" || name === "LastValidPassword") {
+        if (value === undefined) this.credentials.values.delete(name);
+        else this.credentials.values.set(name, String(value));
+      } else if (value !== undefined) record[name] = value instanceof Date ? value.toJSON() : value;
+    }
+    this.kv.setItem("systemSettings", JSON.stringify(record));
+  }
+  /** The settings record as stored. */
+  StoredSettings(): Record<string, unknown> {
+    return JSON.parse(this.kv.getItem("systemSettings") ?? "{}");
+  }
+}
+
+/** The app's German texts, loaded once per test file the way the app loads them. */
+export async function LoadGermanTexts(): Promise<void> {
+  await SetLanguage("de_DE", false);
 }
 
 /** A bare page standing in for one built elsewhere. */
@@ -61,26 +125,6 @@ export function LoadPageSet(
   BuildPages();
 }
 
-/** The store's records, kept across a restart of the app (a Map keeps the key order). */
-export class FakeStore {
-  records = new Map<string, string>();
-  /** The credential store's password of the stored login. */
-  password: string | undefined;
-
-  vsaKeys(): string[] {
-    return [...this.records.keys()].filter((k) => k.startsWith("VSA_"));
-  }
-  scanIds(): string[] {
-    return [...this.records.keys()].filter((k) => k.startsWith("SCAN_")).map((k) => k.slice(5));
-  }
-  AddVsa(AVsa: VsaRecord): void {
-    this.records.set(`VSA_${AVsa.ID}`, JSON.stringify(AVsa));
-  }
-  AddScan(ATeileID: number | string, AZeitpunkt = "01.02.2027 08:00:00"): void {
-    this.records.set(`SCAN_${ATeileID}`, JSON.stringify({ TeileID: ATeileID, Zeitpunkt: AZeitpunkt }));
-  }
-}
-
 export interface ServerCall {
   url: string;
   command: string;
@@ -96,12 +140,11 @@ export interface ServerCall {
 /**
  * The server behind the request protocol: each call takes the next scripted answer. As the protocol
  * does, an error code 1 or 2 or a login state other than SUCCESS rejects, and so do "refuse" (no
- * network, time-out) and a call with no answer left.
+ * network, time-out) and a call with no answer left; "hold" never answers.
  */
 export class FakeServer {
   calls: ServerCall[] = [];
   answers: Array<ServerAnswer | "refuse" | "hold"> = [];
-  /** "hold": the server never answers. */
   Answer(...AAnswers: Array<ServerAnswer | "refuse" | "hold">): void {
     this.answers.push(...AAnswers);
   }
@@ -160,8 +203,9 @@ export function FakePageModule(AId: string, ACalls: string[] = []) {
 }
 
 export interface AppFakes {
+  device: FakeDevice;
+  /** `systemSettings`, typed with the app's login settings. */
   settings: AppSettingsValues;
-  store: FakeStore;
   server: FakeServer;
   kunden: unknown[];
   saveValidLogin: Array<(() => void) | undefined>;
@@ -173,26 +217,39 @@ export interface AppFakes {
   };
 }
 
-function freshSettings(): AppSettingsValues {
-  return {
-    Server: "",
-    Username: "",
-    Password: "",
-    LastValidServer: "",
-    LastValidPassword: "",
-    LastValidUsername: "",
-    LastOnlineLogin: undefined,
-  };
+/** The app's settings that the login and the start use, as the app registers them. */
+function registerLoginSettings(): void {
+  RegisterSettings("language", "de_DE", (v: string) => SetLanguage(v, false));
+  RegisterSettings("Server", "");
+  RegisterSettings("Username", "");
+  RegisterSettings("Password", "", undefined, true);
+  RegisterSettings("LastValidServer", "");
+  RegisterSettings("LastValidPassword", "", undefined, true);
+  RegisterSettings("LastValidUsername", "");
+  RegisterSettings("LastOnlineLogin", undefined);
 }
 
-/**
- * Installs fakes for every link. AStore (and ASettings) carry over from an earlier "run" of the app
- * to model a restart: the settings are kept as the registry would keep them.
- */
-export function InstallAppFakes(
-  AStore = new FakeStore(),
-  ASettings: AppSettingsValues = freshSettings(),
-): AppFakes {
+function storedVsas(): VsaRecord[] {
+  const result: VsaRecord[] = [];
+  for (let i = 0; KeyValue.key(i) !== null; i++) {
+    const key = KeyValue.key(i)!;
+    if (key.startsWith("VSA_")) result.push(JSON.parse(KeyValue.getItem(key)!) as VsaRecord);
+  }
+  return result;
+}
+
+function storedScans(): ScanRecord[] {
+  const result: ScanRecord[] = [];
+  for (let i = 0; KeyValue.key(i) !== null; i++) {
+    const key = KeyValue.key(i)!;
+    if (key.startsWith("SCAN_")) result.push(JSON.parse(KeyValue.getItem(key)!) as ScanRecord);
+  }
+  return result;
+}
+
+/** Installs the device and fakes for every link. */
+export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
+  ADevice.Install();
   ResetLinks();
   ResetOverview();
   const calls: string[] = [];
@@ -213,8 +270,8 @@ export function InstallAppFakes(
       calls.push("EndScan");
     }),
   });
-  const store = AStore;
-  const settings = ASettings;
+  const settings = systemSettings as unknown as AppSettingsValues;
+  const credentials = ADevice.credentials;
   const track =
     <A extends unknown[], R>(AName: string, AFn: (...AArgs: A) => R) =>
     (...AArgs: A): R => {
@@ -222,12 +279,7 @@ export function InstallAppFakes(
       return AFn(...AArgs);
     };
   SetLinks({
-    systemSettings: settings,
-    RegisterAppSettings: track("RegisterAppSettings", () => {}),
-    LoadSettings: track("LoadSettings", () => Promise.resolve()),
-    WaitForLoaded: track("WaitForLoaded", () => Promise.resolve()),
-    SetExternalSettingsName: track("SetExternalSettingsName", () => {}),
-    SetMorvelinVersionControl: track("SetMorvelinVersionControl", () => {}),
+    RegisterAppSettings: track("RegisterAppSettings", registerLoginSettings),
     SetFolderForMakroTests: track("SetFolderForMakroTests", () => {}),
     AddAppPermissions: track("AddAppPermissions", () => {}),
     AppReady: track("AppReady", () => Promise.resolve(true)),
@@ -237,34 +289,30 @@ export function InstallAppFakes(
     SetSaveValidLogin: (AHandler) => {
       saveValidLogin.push(AHandler);
     },
+    // The records in the store's format: user name and server in the store, the password apart.
     Storager: {
-      LoadVsa: track("LoadVsa", () =>
-        store.vsaKeys().map((k) => JSON.parse(store.records.get(k)!) as VsaRecord),
-      ),
+      LoadVsa: track("LoadVsa", storedVsas),
       LoadKunden: track("LoadKunden", () => [{ Nummer: 1 }]),
       SetKunden: track("SetKunden", (AKunden: unknown[]) => {
         kunden.splice(0, kunden.length, ...AKunden);
       }),
-      LoadScans: track("LoadScans", () =>
-        [...store.records.entries()]
-          .filter(([k]) => k.startsWith("SCAN_"))
-          .map(([, v]) => JSON.parse(v) as ScanRecord),
-      ),
+      LoadScans: track("LoadScans", storedScans),
       LoadLogin: track("LoadLogin", async () => {
-        settings.Username = store.records.get("username") ?? undefined;
-        settings.Server = store.records.get("server") ?? undefined;
-        settings.Password = store.password;
+        settings.Username = KeyValue.getItem("username") ?? undefined;
+        settings.Server = KeyValue.getItem("server") ?? undefined;
+        settings.Password = await credentials.get("password");
       }),
       SaveLogin: async (AUser: string, APassword: string, AServer: string) => {
-        store.records.set("username", AUser);
-        store.records.set("server", AServer);
-        store.password = APassword === "" ? undefined : APassword;
+        KeyValue.setItem("username", AUser);
+        KeyValue.setItem("server", AServer);
+        if (APassword === "") await credentials.remove("password");
+        else await credentials.set("password", APassword);
       },
       RemoveSingleVsa: (AID: number | string) => {
-        store.records.delete(`VSA_${AID}`);
+        KeyValue.removeItem(`VSA_${AID}`);
       },
       RemoveVsaScans: (AVsa: VsaRecord) => {
-        for (const teil of AVsa.Teile ?? []) store.records.delete(`SCAN_${teil.ID}`);
+        for (const teil of AVsa.Teile ?? []) KeyValue.removeItem(`SCAN_${teil.ID}`);
       },
     },
     Settings: pages.Settings as PageModule,
@@ -274,14 +322,13 @@ export function InstallAppFakes(
     ScanNavigation: pages.ScanNavigation as PageModule,
     Complete: pages.Complete as PageModule,
   });
-  return { settings, store, server, kunden, saveValidLogin, calls, pages, scan };
+  return { device: ADevice, settings, server, kunden, saveValidLogin, calls, pages, scan };
 }
 
-/** A clean document with the page set and the texts, and fresh fakes. */
-export function FreshApp(AStore?: FakeStore, ASettings?: AppSettingsValues): AppFakes {
+/** A clean document with the page set on the device, and fresh fakes. */
+export function FreshApp(ADevice?: FakeDevice): AppFakes {
   ResetUi();
-  ReadGermanTexts();
-  const fakes = InstallAppFakes(AStore, ASettings);
+  const fakes = InstallAppFakes(ADevice);
   LoadPageSet();
   return fakes;
 }

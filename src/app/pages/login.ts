@@ -1,10 +1,11 @@
 // Login: the first page and the login itself. A driver whose user name and password the server
 // accepted within the last days logs in offline; everyone else goes to the server with LOGIN.
+import { systemSettings } from "../../common/config/settings";
 import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import { DifferenceBetweenTwoDates } from "../../common/tools";
 import * as Loading from "../../common/ui/loading";
-import { Links } from "../links";
+import { type AppSettingsValues, Links } from "../links";
 import * as MainMenu from "./mainmenu";
 
 export const PAGE_ID = "pgLogin";
@@ -28,8 +29,8 @@ function setText(AId: string, AValue: unknown): void {
   if (el) el.value = AValue === undefined || AValue === null ? "" : String(AValue);
 }
 
-function settings() {
-  return Links.systemSettings;
+function settings(): AppSettingsValues {
+  return systemSettings as unknown as AppSettingsValues;
 }
 
 function fillFields(): void {
