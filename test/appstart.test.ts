@@ -14,6 +14,7 @@ import { Hooks, navigateBack } from "../src/common/pagenavigation/backnavigation
 import * as Loading from "../src/common/ui/loading";
 import { ActivePageId, Back, ChangePage, History, ShowFirstPage } from "../src/platform/pages";
 import * as Config from "../src/common/config/config";
+import * as Storager from "../src/app/data/storager";
 import * as Settings from "../src/common/config/settings";
 import {
   type AppFakes,
@@ -56,8 +57,12 @@ describe("the start", () => {
   it("runs its steps in order and ends on the login page", async () => {
     const device = new FakeDevice();
     device.AddVsa(MakeVsa(1, []));
+    device.AddVsa(MakeVsa(2, [], { Downloaded: false }));
+    device.kv.setItem("KUNDE_4711", JSON.stringify({ Nummer: 4711, Name: "Kunde GmbH" }));
+    device.SetStoredLogin("DEMO", "demo", "srv");
     fakes = FreshApp(device);
     let duringAppReady: unknown[] = [];
+    let atFirstPage: unknown[] = [];
     Config.SetMorvelinVersionControl(false);
     Settings.SetExternalSettingsName(undefined);
     SetLinks({
@@ -71,17 +76,23 @@ describe("the start", () => {
         return Promise.resolve(true);
       },
     });
+    fakes.pages.Settings.Initialize.mockImplementationOnce(() => {
+      fakes.calls.push("Initialize pgSettings");
+      // The first page to initialise finds settings, language, addresses, customers and login loaded.
+      atFirstPage = [
+        Settings.Registrations().length,
+        fakes.settings.language,
+        Overview.OverviewVsaList.map((v) => v.ID),
+        Storager.Kunden.map((k) => k.Nummer),
+        fakes.settings.Username,
+        fakes.settings.Password,
+      ];
+    });
     await onDeviceReady();
     expect(fakes.calls).toEqual([
       "AddAppPermissions",
       "AppReady",
       "SetFolderForMakroTests",
-      "RegisterAppSettings",
-      "LoadVsa",
-      "LoadKunden",
-      "SetKunden",
-      "LoadScans",
-      "LoadLogin",
       `Initialize ${OTHER_PAGES.Settings}`,
       `Initialize ${OTHER_PAGES.PrepareKunden}`,
       `Initialize ${OTHER_PAGES.PrepareVsa}`,
@@ -93,12 +104,11 @@ describe("the start", () => {
     ]);
     // Version control is on before the common start-up; the rest is set once it has run.
     expect(duringAppReady).toEqual([true, undefined, undefined]);
+    expect(atFirstPage).toEqual([14, "de_DE", [1], [4711], "DEMO", "demo"]);
     expect(Hooks.AdditionalBackNavigationCheck).toBe(BackNavigationCheck);
     expect(Settings.ExternalSettingsName).toBe("QRN_SET");
     expect(ActivePageId()).toBe("pgLogin");
     expect(MainMenu.Page?.PageName).toBe("pgMainMenu");
-    expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([1]);
-    expect(fakes.kunden).toEqual([{ Nummer: 1 }]);
   });
 
   it("hands the fixed values to the common layer", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppSettingsValues, ServerAnswer } from "../src/app/links";
+import type { ServerAnswer } from "../src/app/links";
+import type { ISystemSettings } from "../src/common/config/settings";
 import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
 import * as Login from "../src/app/pages/login";
 import * as Loading from "../src/common/ui/loading";
@@ -35,7 +36,7 @@ async function tapLogin(): Promise<void> {
 const OK: ServerAnswer = { Login_State: "SUCCESS" };
 
 /** A device on which DEMO / demo was accepted AAgo before NOW. */
-function validRecord(AAgo: number, AOverrides: Partial<AppSettingsValues> = {}): FakeDevice {
+function validRecord(AAgo: number, AOverrides: Partial<ISystemSettings> = {}): FakeDevice {
   const device = new FakeDevice();
   device.SetSettings({
     Server: SERVER,
@@ -138,7 +139,7 @@ describe("online login", () => {
     await start(validRecord(2 * DAY));
     const record = () =>
       ["LastValidUsername", "LastValidPassword", "LastValidServer", "LastOnlineLogin"].map(
-        (k) => fakes.settings[k],
+        (k) => (fakes.settings as unknown as Record<string, unknown>)[k],
       );
     const before = record();
     type("DEMO", "anders");
@@ -275,7 +276,7 @@ describe("logout", () => {
     expect(fakes.settings.LastOnlineLogin).toBeUndefined();
     await Flush();
     // No password is left on the device.
-    expect(fakes.device.credentials.values.get("password")).toBeUndefined();
+    expect(fakes.device.credentials.values.get("password") ?? "").toBe("");
     expect(fakes.device.credentials.values.get("Password") ?? "").toBe("");
     expect(fakes.device.credentials.values.get("LastValidPassword") ?? "").toBe("");
     expect(fakes.device.StoredSettings().LastOnlineLogin).toBeUndefined();

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { onDeviceReady } from "../src/app/appstart";
+import * as MVLCONST from "../src/app/data/mvlconst";
 import * as MainMenu from "../src/app/pages/mainmenu";
+import { ReadLanguageText } from "../src/common/localize/lan";
 import * as Overview from "../src/app/pages/overview";
 import { ActivePageId } from "../src/platform/pages";
 import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, OTHER_PAGES } from "./fakes/applinks";
@@ -26,16 +28,16 @@ afterEach(() => {
 });
 
 describe("main menu", () => {
-  it("each showing refreshes the part-state texts, then acts on a delivered version", () => {
+  it("each showing takes the part-state texts afresh from the language, then acts on a delivered version", () => {
     MainMenu.Page!.Navigate();
+    expect(fakes.calls).toEqual(["ProcessVersionChange"]);
     q("#btnPrepareControl").click();
+    // Another language chosen meanwhile.
+    ReadLanguageText("PartInfoOK Everything fine\nPartInfoWrongDA Wrong address");
     MainMenu.Page!.Navigate();
-    expect(fakes.calls).toEqual([
-      "refreshStadien",
-      "ProcessVersionChange",
-      "refreshStadien",
-      "ProcessVersionChange",
-    ]);
+    expect(MVLCONST.SETTINGS_TEIL_STADIEN[7]).toBe("Everything fine");
+    expect(MVLCONST.SETTINGS_TEIL_STADIEN[5]).toBe("Wrong address");
+    expect(fakes.calls).toEqual(["ProcessVersionChange", "ProcessVersionChange"]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { onDeviceReady } from "../src/app/appstart";
-import type { VsaRecord } from "../src/app/links";
+import type { VSA } from "../src/app/data/models";
 import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
 import { navigateBack } from "../src/common/pagenavigation/backnavigation";
@@ -13,11 +13,7 @@ import { Flush, q } from "./fakes/ui";
 let fakes: AppFakes;
 
 /** Starts the app on a store with these addresses and scans, then opens the Overview from the main menu. */
-async function openOverview(
-  AMode: 0 | 1,
-  AVsas: VsaRecord[],
-  AScans: Array<number | string> = [],
-): Promise<void> {
+async function openOverview(AMode: 0 | 1, AVsas: VSA[], AScans: Array<number | string> = []): Promise<void> {
   const device = new FakeDevice();
   for (const vsa of AVsas) device.AddVsa(vsa);
   for (const id of AScans) device.AddScan(id);
@@ -152,7 +148,7 @@ describe("selection and the mode rule", () => {
     tapMark("vsa_0");
     q("#btnStartKontrolle").click();
     expect(fakes.scan.BeginScan).toHaveBeenCalledOnce();
-    expect(fakes.scan.BeginScan.mock.calls[0][0].map((v: VsaRecord) => v.ID)).toEqual([1, 3]);
+    expect(fakes.scan.BeginScan.mock.calls[0][0].map((v: VSA) => v.ID)).toEqual([1, 3]);
   });
 
   it("coming back without a mode (end of a pass, back from the search) keeps the mode", async () => {
@@ -288,7 +284,8 @@ describe("end of a pass", () => {
     fakes.scan.Page!.Navigate();
     Overview.OnScanComplete(undefined, [
       { TeileID: 12, Zeitpunkt: "02.02.2027 10:00:00" },
-      { TeileID: "11", Zeitpunkt: "02.02.2027 10:01:00" },
+      // The server gave this id as text once: the same part all the same.
+      { TeileID: "11" as unknown as number, Zeitpunkt: "02.02.2027 10:01:00" },
       { TeileID: 12, Zeitpunkt: "02.02.2027 10:02:00" },
     ]);
     expect(Overview.ControlScans).toEqual([

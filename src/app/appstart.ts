@@ -7,6 +7,9 @@ import { SetAdditionalBackNavigationCheck } from "../common/pagenavigation/backn
 import { getCurrentPage } from "../common/pagenavigation/info";
 import { Platform } from "../platform";
 import * as Pages from "../platform/pages";
+import * as AppSettings from "./data/appsettings";
+import * as MVLCONST from "./data/mvlconst";
+import * as Storager from "./data/storager";
 import { type AppPermission, Links, type PageModule } from "./links";
 import * as Login from "./pages/login";
 import * as MainMenu from "./pages/mainmenu";
@@ -122,11 +125,10 @@ export function BackNavigationCheck(): Promise<boolean> {
 
 /** What is stored on the device: addresses, customers, scans and the login. */
 async function loadStored(): Promise<void> {
-  const S = Links.Storager;
-  Overview.SetOverviewVsaList(S.LoadVsa().filter((vsa) => vsa?.Downloaded === true));
-  S.SetKunden(S.LoadKunden());
-  Overview.SetControlScans(S.LoadScans());
-  await S.LoadLogin();
+  Overview.SetOverviewVsaList(Storager.LoadVsa().filter((vsa) => vsa?.Downloaded === true));
+  Storager.SetKunden(Storager.LoadKunden());
+  Overview.SetControlScans(Storager.LoadScans());
+  await Storager.LoadLogin();
 }
 
 function initializePages(): void {
@@ -151,9 +153,9 @@ export async function onDeviceReady(): Promise<void> {
   PutLoginPageFirst();
   await Links.AppReady();
   SetAdditionalBackNavigationCheck(BackNavigationCheck);
-  SetExternalSettingsName(Links.EXTERNAL_SETTINGS_NAME);
-  Links.SetFolderForMakroTests(Links.FOLDER_FOR_MAKROTESTS);
-  Links.RegisterAppSettings();
+  SetExternalSettingsName(MVLCONST.EXTERNAL_SETTINGS_NAME);
+  Links.SetFolderForMakroTests(MVLCONST.FOLDER_FOR_MAKROTESTS);
+  AppSettings.Register();
   await LoadSettings();
   await WaitForLoaded();
   await loadStored();

@@ -2,41 +2,7 @@
 // that are still being built elsewhere. Each entry carries the name the module will export; the
 // start wires the real modules in as they arrive, and the unit tests wire in fakes. Inert defaults
 // keep a page usable (and harmless) while an entry is not wired yet.
-
-/** The app's settings as far as the start and these pages read and write them (members of `systemSettings`). */
-export interface AppSettingsValues {
-  Server: string | undefined;
-  Username: string | undefined;
-  Password: string | undefined;
-  LastValidServer: string | undefined;
-  LastValidPassword: string | undefined;
-  LastValidUsername: string | undefined;
-  /** A point in time, or its JSON date text; absent until the first accepted answer. */
-  LastOnlineLogin: Date | string | undefined;
-  [name: string]: unknown;
-}
-
-/** A part as far as these pages read it. */
-export interface TeilRef {
-  ID: number | string;
-  [field: string]: unknown;
-}
-
-/** A delivery address as far as these pages read it. */
-export interface VsaRecord {
-  ID: number | string;
-  Nummer?: number | string;
-  Bez?: string;
-  Kunde?: { Nummer?: number | string; Name?: string; [field: string]: unknown };
-  Teile?: TeilRef[];
-  Downloaded?: boolean;
-  [field: string]: unknown;
-}
-
-export interface ScanRecord {
-  TeileID: number | string;
-  Zeitpunkt: string;
-}
+import type { VSA } from "./data/models";
 
 /** The answer of a server command as far as the login reads it. */
 export interface ServerAnswer {
@@ -69,7 +35,7 @@ export interface PageModule {
 }
 
 export interface ScanModule extends PageModule {
-  BeginScan(AList: VsaRecord[]): void;
+  BeginScan(AList: VSA[]): void;
   EndScan(): void;
 }
 
@@ -89,8 +55,6 @@ const noPage: PageModule = { Initialize: () => {}, Page: undefined };
 
 function defaults() {
   return {
-    /** `Register` of the app's Settings module: its 14 settings. */
-    RegisterAppSettings: (): void => {},
     /** `FolderForMakroTests` of Tester. */
     SetFolderForMakroTests: (_AName: string): void => {},
     /** `AddAppPermissions` of PermRequester. */
@@ -99,28 +63,9 @@ function defaults() {
     /** `ProcessVersionChange` of Version. */
     ProcessVersionChange: (): void => {},
     /** `Request` of HTTP; refuses while no server protocol is wired. */
-    Request: ((): Promise<ServerAnswer> =>
-      Promise.reject({ xhr: "", status: "", error: "" })) as RequestFunction,
+    Request: ((): Promise<ServerAnswer> => Promise.reject({ xhr: "", status: "", error: "" })) as RequestFunction,
     /** `SetSaveValidLogin` of DataService: the renewal after every accepted command. */
     SetSaveValidLogin: (_AHandler: (() => void) | undefined): void => {},
-    /** `refreshStadien` of MVLCONST. */
-    refreshStadien: (): void => {},
-    /** Ids compared by value: a number and the text of its digits are equal. */
-    SameId: (A: unknown, B: unknown): boolean =>
-      A === B ||
-      ((typeof A === "number" || typeof A === "string") &&
-        (typeof B === "number" || typeof B === "string") &&
-        String(A) === String(B)),
-    Storager: {
-      LoadVsa: (): VsaRecord[] => [],
-      LoadKunden: (): unknown[] => [],
-      SetKunden: (_AKunden: unknown[]): void => {},
-      LoadScans: (): ScanRecord[] => [],
-      LoadLogin: (): Promise<void> => Promise.resolve(),
-      SaveLogin: (_AUser: string, _APassword: string, _AServer: string): Promise<void> => Promise.resolve(),
-      RemoveSingleVsa: (_AID: number | string): void => {},
-      RemoveVsaScans: (_AVsa: VsaRecord): void => {},
-    },
     /** The page modules built elsewhere. */
     Settings: noPage as PageModule,
     PrepareKunden: noPage as PageModule,
@@ -128,11 +73,6 @@ function defaults() {
     Scan: { ...noPage, BeginScan: () => {}, EndScan: () => {} } as ScanModule,
     ScanNavigation: noPage as PageModule,
     Complete: noPage as PageModule,
-    /** Constants of MVLCONST. */
-    TIMEOUT: 60000,
-    SETTINGS_OFFLINE_LOGIN_TIME: 7,
-    EXTERNAL_SETTINGS_NAME: "QRN_SET",
-    FOLDER_FOR_MAKROTESTS: "QRN_TESTS",
   };
 }
 

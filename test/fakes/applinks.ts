@@ -4,20 +4,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
-import {
-  type AppSettingsValues,
-  type Links,
-  type PageModule,
-  ResetLinks,
-  type ScanRecord,
-  type ServerAnswer,
-  SetLinks,
-  type VsaRecord,
-} from "../../src/app/links";
+import { VSA } from "../../src/app/data/models";
+import { type Links, type PageModule, ResetLinks, type ServerAnswer, SetLinks } from "../../src/app/links";
 import { ResetOverview } from "../../src/app/pages/overview";
-import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
+import { type ISystemSettings, systemSettings } from "../../src/common/config/settings";
 import { SetLanguage } from "../../src/common/localize/lan";
-import * as KeyValue from "../../src/common/storage/keyvalue";
 import type { PackagedFiles } from "../../src/platform";
 import { BuildPages, ChangePage } from "../../src/platform/pages";
 import { FakeAppControl, MemoryKeyValueStorage } from "./basic";
@@ -63,7 +54,7 @@ export class FakeDevice {
   scanIds(): string[] {
     return [...this.kv.items.keys()].filter((k) => k.startsWith("SCAN_")).map((k) => k.slice(5));
   }
-  AddVsa(AVsa: VsaRecord): void {
+  AddVsa(AVsa: VSA): void {
     this.kv.setItem(`VSA_${AVsa.ID}`, JSON.stringify(AVsa));
   }
   AddScan(ATeileID: number | string, AZeitpunkt = "01.02.2027 08:00:00"): void {
@@ -76,9 +67,15 @@ export class FakeDevice {
     if (APassword === undefined) this.credentials.values.delete("password");
     else this.credentials.values.set("password", APassword);
   }
-  /** Settings as an earlier run left them: passwords in the credential store, the rest in the record. */
-  SetSettings(AValues: Partial<AppSettingsValues>): void {
-    const record: Record<string, unknown> = {};
+  constructor() {
+    this.SetSettings({});
+  }
+  /**
+   * Settings as an earlier run left them (German unless given): passwords in the credential store,
+   * the rest in the record.
+   */
+  SetSettings(AValues: Partial<ISystemSettings>): void {
+    const record: Record<string, unknown> = { language: "de_DE" };
     for (const [name, value] of Object.entries(AValues)) {
       if (name === "Password" || name === "LastValidPassword") {
         if (value === undefined) this.credentials.values.delete(name);
@@ -204,10 +201,8 @@ export function FakePageModule(AId: string, ACalls: string[] = []) {
 
 export interface AppFakes {
   device: FakeDevice;
-  /** `systemSettings`, typed with the app's login settings. */
-  settings: AppSettingsValues;
+  settings: typeof systemSettings;
   server: FakeServer;
-  kunden: unknown[];
   saveValidLogin: Array<(() => void) | undefined>;
   calls: string[];
   pages: { [K in keyof typeof OTHER_PAGES]: ReturnType<typeof FakePageModule> };
@@ -217,36 +212,6 @@ export interface AppFakes {
   };
 }
 
-/** The app's settings that the login and the start use, as the app registers them. */
-function registerLoginSettings(): void {
-  RegisterSettings("language", "de_DE", (v: string) => SetLanguage(v, false));
-  RegisterSettings("Server", "");
-  RegisterSettings("Username", "");
-  RegisterSettings("Password", "", undefined, true);
-  RegisterSettings("LastValidServer", "");
-  RegisterSettings("LastValidPassword", "", undefined, true);
-  RegisterSettings("LastValidUsername", "");
-  RegisterSettings("LastOnlineLogin", undefined);
-}
-
-function storedVsas(): VsaRecord[] {
-  const result: VsaRecord[] = [];
-  for (let i = 0; KeyValue.key(i) !== null; i++) {
-    const key = KeyValue.key(i)!;
-    if (key.startsWith("VSA_")) result.push(JSON.parse(KeyValue.getItem(key)!) as VsaRecord);
-  }
-  return result;
-}
-
-function storedScans(): ScanRecord[] {
-  const result: ScanRecord[] = [];
-  for (let i = 0; KeyValue.key(i) !== null; i++) {
-    const key = KeyValue.key(i)!;
-    if (key.startsWith("SCAN_")) result.push(JSON.parse(KeyValue.getItem(key)!) as ScanRecord);
-  }
-  return result;
-}
-
 /** Installs the device and fakes for every link. */
 export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
   ADevice.Install();
@@ -254,7 +219,6 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
   ResetOverview();
   const calls: string[] = [];
   const server = new FakeServer();
-  const kunden: unknown[] = [];
   const saveValidLogin: Array<(() => void) | undefined> = [];
   const pages = {
     Settings: FakePageModule(OTHER_PAGES.Settings, calls),
@@ -270,8 +234,7 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
       calls.push("EndScan");
     }),
   });
-  const settings = systemSettings as unknown as AppSettingsValues;
-  const credentials = ADevice.credentials;
+  const settings = systemSettings;
   const track =
     <A extends unknown[], R>(AName: string, AFn: (...AArgs: A) => R) =>
     (...AArgs: A): R => {
@@ -279,41 +242,13 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
       return AFn(...AArgs);
     };
   SetLinks({
-    RegisterAppSettings: track("RegisterAppSettings", registerLoginSettings),
     SetFolderForMakroTests: track("SetFolderForMakroTests", () => {}),
     AddAppPermissions: track("AddAppPermissions", () => {}),
     AppReady: track("AppReady", () => Promise.resolve(true)),
     ProcessVersionChange: track("ProcessVersionChange", () => {}),
-    refreshStadien: track("refreshStadien", () => {}),
     Request: server.Request,
     SetSaveValidLogin: (AHandler) => {
       saveValidLogin.push(AHandler);
-    },
-    // The records in the store's format: user name and server in the store, the password apart.
-    Storager: {
-      LoadVsa: track("LoadVsa", storedVsas),
-      LoadKunden: track("LoadKunden", () => [{ Nummer: 1 }]),
-      SetKunden: track("SetKunden", (AKunden: unknown[]) => {
-        kunden.splice(0, kunden.length, ...AKunden);
-      }),
-      LoadScans: track("LoadScans", storedScans),
-      LoadLogin: track("LoadLogin", async () => {
-        settings.Username = KeyValue.getItem("username") ?? undefined;
-        settings.Server = KeyValue.getItem("server") ?? undefined;
-        settings.Password = await credentials.get("password");
-      }),
-      SaveLogin: async (AUser: string, APassword: string, AServer: string) => {
-        KeyValue.setItem("username", AUser);
-        KeyValue.setItem("server", AServer);
-        if (APassword === "") await credentials.remove("password");
-        else await credentials.set("password", APassword);
-      },
-      RemoveSingleVsa: (AID: number | string) => {
-        KeyValue.removeItem(`VSA_${AID}`);
-      },
-      RemoveVsaScans: (AVsa: VsaRecord) => {
-        for (const teil of AVsa.Teile ?? []) KeyValue.removeItem(`SCAN_${teil.ID}`);
-      },
     },
     Settings: pages.Settings as PageModule,
     PrepareKunden: pages.PrepareKunden as PageModule,
@@ -322,7 +257,7 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
     ScanNavigation: pages.ScanNavigation as PageModule,
     Complete: pages.Complete as PageModule,
   });
-  return { device: ADevice, settings, server, kunden, saveValidLogin, calls, pages, scan };
+  return { device: ADevice, settings, server, saveValidLogin, calls, pages, scan };
 }
 
 /** A clean document with the page set on the device, and fresh fakes. */
@@ -334,8 +269,8 @@ export function FreshApp(ADevice?: FakeDevice): AppFakes {
 }
 
 /** A delivery address with its customer and parts. */
-export function MakeVsa(AID: number, ATeileIDs: number[], AExtra: Partial<VsaRecord> = {}): VsaRecord {
-  return {
+export function MakeVsa(AID: number, ATeileIDs: number[], AExtra: Partial<VSA> = {}): VSA {
+  return Object.assign(new VSA(), {
     ID: AID,
     Nummer: 100 + AID,
     Bez: `Lager ${AID}`,
@@ -343,5 +278,5 @@ export function MakeVsa(AID: number, ATeileIDs: number[], AExtra: Partial<VsaRec
     Teile: ATeileIDs.map((id) => ({ ID: id, Barcode: `B${id}` })),
     Downloaded: true,
     ...AExtra,
-  };
+  });
 }

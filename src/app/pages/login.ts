@@ -5,7 +5,9 @@ import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import { DifferenceBetweenTwoDates } from "../../common/tools";
 import * as Loading from "../../common/ui/loading";
-import { type AppSettingsValues, Links } from "../links";
+import * as MVLCONST from "../data/mvlconst";
+import * as Storager from "../data/storager";
+import { Links } from "../links";
 import * as MainMenu from "./mainmenu";
 
 export const PAGE_ID = "pgLogin";
@@ -29,8 +31,8 @@ function setText(AId: string, AValue: unknown): void {
   if (el) el.value = AValue === undefined || AValue === null ? "" : String(AValue);
 }
 
-function settings(): AppSettingsValues {
-  return systemSettings as unknown as AppSettingsValues;
+function settings() {
+  return systemSettings;
 }
 
 function fillFields(): void {
@@ -60,7 +62,7 @@ export function OfflineLoginAllowed(AUsername: string, APassword: string, ANow =
   return (
     s.LastValidPassword === APassword &&
     s.LastValidUsername === AUsername &&
-    DifferenceBetweenTwoDates(ANow, last) <= Links.SETTINGS_OFFLINE_LOGIN_TIME
+    DifferenceBetweenTwoDates(ANow, last) <= MVLCONST.SETTINGS_OFFLINE_LOGIN_TIME
   );
 }
 
@@ -70,7 +72,7 @@ function storeLogin(AUsername: string, APassword: string, AServer: string): Prom
   s.Username = AUsername;
   s.Password = APassword;
   s.Server = AServer;
-  return Links.Storager.SaveLogin(AUsername, APassword, AServer).catch(() => undefined);
+  return Storager.SaveLogin(AUsername, APassword, AServer).catch(() => undefined);
 }
 
 function tryLogin(AUsername: string, APassword: string, AServer: string) {
@@ -82,7 +84,7 @@ function tryLogin(AUsername: string, APassword: string, AServer: string) {
     username,
     APassword,
     undefined,
-    Links.TIMEOUT,
+    MVLCONST.TIMEOUT,
     false,
     false,
     true,
@@ -126,9 +128,9 @@ export function DoLogin(): Promise<void> {
 /** The record that allows a later offline login: the login in use, accepted now. */
 export function SaveValidLogin(): void {
   const s = settings();
-  s.LastValidPassword = s.Password;
-  s.LastValidUsername = s.Username;
-  s.LastValidServer = s.Server;
+  s.LastValidPassword = s.Password ?? "";
+  s.LastValidUsername = s.Username ?? "";
+  s.LastValidServer = s.Server ?? "";
   s.LastOnlineLogin = new Date();
 }
 
@@ -145,7 +147,7 @@ export function Logout(): Promise<void> {
   s.LastValidPassword = "";
   s.LastOnlineLogin = undefined;
   setText("edtPassword", "");
-  const stored = Links.Storager.SaveLogin(username, "", server).catch(() => undefined);
+  const stored = Storager.SaveLogin(username, "", server).catch(() => undefined);
   Page?.Navigate();
   return stored;
 }

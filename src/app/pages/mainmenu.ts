@@ -1,6 +1,7 @@
 // MainMenu: the hub after the login; leads to the three steps of a control, the settings and the
 // logout.
 import { PageBase } from "../../common/pagenavigation/pagebase";
+import * as MVLCONST from "../data/mvlconst";
 import { Links } from "../links";
 import * as Login from "./login";
 import * as Overview from "./overview";
@@ -11,7 +12,7 @@ export let Page: PageBase | undefined;
 
 function onShow(): void {
   // The Scan page shows the part states in the language chosen last.
-  Links.refreshStadien();
+  MVLCONST.refreshStadien();
   Links.ProcessVersionChange();
 }
 

@@ -4,7 +4,11 @@
 import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
-import { Links, type ScanRecord, type VsaRecord } from "../links";
+import { SameId } from "../data/ids";
+import type { VSA } from "../data/models";
+import * as Storager from "../data/storager";
+import type { ScanRecord } from "../data/storager";
+import { Links } from "../links";
 import { MultiSelect } from "./multiselect";
 
 export const PAGE_ID = "pgOverview";
@@ -20,7 +24,7 @@ export const CAPTION_NEIN = "Nein";
  * The downloaded delivery addresses, in the store's key order after a start, downloads appended.
  * The two lists stay the same arrays for the app's lifetime; they change in place.
  */
-export const OverviewVsaList: VsaRecord[] = [];
+export const OverviewVsaList: VSA[] = [];
 /** Every scan on the device, one per part. */
 export const ControlScans: ScanRecord[] = [];
 export let Page: PageBase | undefined;
@@ -38,7 +42,7 @@ function replaceContent<T>(ATarget: T[], ASource: readonly T[]): void {
 }
 
 /** Replaces the content of OverviewVsaList. */
-export function SetOverviewVsaList(AList: readonly VsaRecord[]): void {
+export function SetOverviewVsaList(AList: readonly VSA[]): void {
   replaceContent(OverviewVsaList, AList);
 }
 
@@ -88,11 +92,11 @@ function hideFloatingButtons(): void {
 }
 
 /** Scans of ControlScans that belong to one of the address's parts. */
-export function ScannedCount(AVsa: VsaRecord): number {
+export function ScannedCount(AVsa: VSA): number {
   const teile = Array.isArray(AVsa.Teile) ? AVsa.Teile : [];
   let count = 0;
   for (const scan of ControlScans) {
-    if (teile.some((teil) => Links.SameId(scan.TeileID, teil?.ID))) count++;
+    if (teile.some((teil) => SameId(scan.TeileID, teil?.ID))) count++;
   }
   return count;
 }
@@ -121,7 +125,7 @@ function selectionMark(): HTMLElement {
 }
 
 // Server texts go in as text only.
-function vsaRow(AVsa: VsaRecord, AIndex: number): HTMLElement {
+function vsaRow(AVsa: VSA, AIndex: number): HTMLElement {
   const row = document.createElement("li");
   row.className = "msItem unselected";
   row.setAttribute("name", `${ROW_PREFIX}${AIndex}`);
@@ -175,7 +179,7 @@ function beforeNavigate(_AActivePage: string, AParameter?: unknown): void {
 function onPageHide(): void {
   if (!scansGotRemoved) return;
   scansGotRemoved = false;
-  SetControlScans(Links.Storager.LoadScans());
+  SetControlScans(Storager.LoadScans());
 }
 
 function toggleSelectAll(): void {
@@ -185,8 +189,8 @@ function toggleSelectAll(): void {
 }
 
 /** The delivery addresses of the selected rows, in the order of the rows on the page. */
-export function SelectedVsas(): VsaRecord[] {
-  const result: VsaRecord[] = [];
+export function SelectedVsas(): VSA[] {
+  const result: VSA[] = [];
   for (const row of multiSelect?.GetSelectedElements() ?? []) {
     const name = row.getAttribute("name") ?? "";
     if (!name.startsWith(ROW_PREFIX)) continue;
@@ -201,11 +205,11 @@ function startKontrolle(): void {
   if (selected.length > 0) Links.Scan.BeginScan(selected);
 }
 
-function removeVsas(AVsas: VsaRecord[], AWithScans: boolean): void {
+function removeVsas(AVsas: VSA[], AWithScans: boolean): void {
   for (const vsa of AVsas) {
-    Links.Storager.RemoveSingleVsa(vsa.ID);
+    Storager.RemoveSingleVsa(vsa.ID);
     if (AWithScans) {
-      Links.Storager.RemoveVsaScans(vsa);
+      Storager.RemoveVsaScans(vsa);
       scansGotRemoved = true;
     }
     const index = OverviewVsaList.indexOf(vsa);
@@ -218,7 +222,7 @@ function removeVsas(AVsas: VsaRecord[], AWithScans: boolean): void {
  * The second question: with the scans, without them, or not at all. The back key presses its cancel
  * button, which removes nothing.
  */
-function askAboutScans(AVsas: VsaRecord[], AMultiple: boolean): void {
+function askAboutScans(AVsas: VSA[], AMultiple: boolean): void {
   const content = document.createElement("div");
   content.append(line("removeQuestion", l("selectedVSAdelete").replace("%s", AMultiple ? "(s)" : "")));
   const unsent = AVsas.reduce((sum, vsa) => sum + ScannedCount(vsa), 0);
@@ -282,7 +286,7 @@ function removeSelectedItems(): void {
 /** The end of a pass: the pass's scans go into ControlScans, a part's later scan replacing its time. */
 export function OnScanComplete(_AVsa: unknown, AScans: ScanRecord[]): void {
   for (const scan of AScans ?? []) {
-    const known = ControlScans.find((s) => Links.SameId(s.TeileID, scan.TeileID));
+    const known = ControlScans.find((s) => SameId(s.TeileID, scan.TeileID));
     if (known) known.Zeitpunkt = scan.Zeitpunkt;
     else ControlScans.push(scan);
   }
