@@ -63,7 +63,8 @@ function defaults() {
     /** `ProcessVersionChange` of Version. */
     ProcessVersionChange: (): void => {},
     /** `Request` of HTTP; refuses while no server protocol is wired. */
-    Request: ((): Promise<ServerAnswer> => Promise.reject({ xhr: "", status: "", error: "" })) as RequestFunction,
+    Request: ((): Promise<ServerAnswer> =>
+      Promise.reject({ xhr: "", status: "", error: "" })) as RequestFunction,
     /** `SetSaveValidLogin` of DataService: the renewal after every accepted command. */
     SetSaveValidLogin: (_AHandler: (() => void) | undefined): void => {},
     /** The page modules built elsewhere. */
