@@ -1,12 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerAnswer } from "../src/app/links";
+import * as DataService from "../src/app/data/dataservice";
 import type { ISystemSettings } from "../src/common/config/settings";
+import type { ServerResponse } from "../src/common/network/http";
 import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
 import * as Login from "../src/app/pages/login";
 import * as Loading from "../src/common/ui/loading";
 import { ActivePageId } from "../src/platform/pages";
-import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts } from "./fakes/applinks";
-import { Flush, q } from "./fakes/ui";
+import {
+  type AppFakes,
+  CloseMessages,
+  FakeDevice,
+  FreshApp,
+  LoadGermanTexts,
+  Settle,
+} from "./fakes/applinks";
+import { q } from "./fakes/ui";
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -18,7 +26,7 @@ let fakes: AppFakes;
 async function start(ADevice = new FakeDevice()): Promise<AppFakes> {
   fakes = FreshApp(ADevice);
   await onDeviceReady();
-  await Flush();
+  await Settle();
   return fakes;
 }
 
@@ -28,12 +36,17 @@ function type(AUser: string, APassword: string, AServer = SERVER): void {
   q<HTMLInputElement>("#edtServer").value = AServer;
 }
 
+let messages: string[] = [];
+
+/** Taps the login button and answers the protocol's refusal message, if one shows. */
 async function tapLogin(): Promise<void> {
   q("#btnLogin").click();
-  await Flush();
+  await Settle();
+  messages = await CloseMessages();
+  await Settle();
 }
 
-const OK: ServerAnswer = { Login_State: "SUCCESS" };
+const OK: ServerResponse = { Login_State: "SUCCESS" };
 
 /** A device on which DEMO / demo was accepted AAgo before NOW. */
 function validRecord(AAgo: number, AOverrides: Partial<ISystemSettings> = {}): FakeDevice {
@@ -71,17 +84,13 @@ describe("online login", () => {
     fakes.server.Answer("hold");
     type("demo", "geheim");
     await tapLogin();
-    expect(fakes.server.calls).toEqual([
+    expect(fakes.server.calls.map(({ fields: _, ...call }) => call)).toEqual([
       {
-        url: SERVER,
+        url: `http://${SERVER}/LOGIN`,
         command: "LOGIN",
         username: "DEMO",
         password: "geheim",
-        data: undefined,
         timeout: 60000,
-        silent: false,
-        dontLog: false,
-        showLoading: true,
       },
     ]);
     // The server has not answered yet: the spinner covers the page.
@@ -89,20 +98,22 @@ describe("online login", () => {
   });
 
   it.each([
-    ["accepted", [OK], "pgMainMenu", true],
-    ["accepted with an error", [{ ...OK, error: "Gerät unbekannt" }], "pgLogin", false],
-    ["accepted with error null", [{ ...OK, error: null }], "pgMainMenu", true],
-    ["refused: FAILURE", [{ Login_State: "FAILURE" }], "pgLogin", false],
-    ["refused: LOCK", [{ Login_State: "LOCK" }], "pgLogin", false],
-    ["refused: VERSION", [{ Login_State: "VERSION" }], "pgLogin", false],
-    ["refused: ErrorCode 1", [{ ...OK, ErrorCode: 1 }], "pgLogin", false],
-    ["refused: ErrorCode 2", [{ ...OK, ErrorCode: 2 }], "pgLogin", false],
-    ["refused: no network", ["refuse" as const], "pgLogin", false],
-  ])("%s", async (_name, answers, page, renewed) => {
+    ["accepted", OK, "pgMainMenu", true, ""],
+    ["accepted with an error", { ...OK, error: "Gerät unbekannt" }, "pgLogin", false, ""],
+    ["accepted with error null", { ...OK, error: null }, "pgMainMenu", true, ""],
+    ["refused: FAILURE", { Login_State: "FAILURE" }, "pgLogin", false, "Benutzername und Kennwort"],
+    ["refused: LOCK", { Login_State: "LOCK" }, "pgLogin", false, "Dieses Gerät wurde gesperrt"],
+    ["refused: VERSION", { Login_State: "VERSION" }, "pgLogin", false, "neue Version der App"],
+    ["refused: ErrorCode 1", { ...OK, ErrorCode: 1 }, "pgLogin", false, "nicht auf dem Server gespeichert"],
+    ["refused: ErrorCode 2", { ...OK, ErrorCode: 2 }, "pgLogin", false, "unbekannter Fehler im Server"],
+    ["refused: no network", "refuse" as const, "pgLogin", false, "Verbindung zum Server"],
+  ])("%s", async (_name, answer, page, renewed, message) => {
     await start();
-    fakes.server.Answer(...answers);
+    fakes.server.Answer(answer);
     type("demo", "geheim");
     await tapLogin();
+    expect(messages.join("|")).toContain(message);
+    if (message === "") expect(messages).toEqual([]);
     expect(ActivePageId()).toBe(page);
     expect(Loading.IsHidden()).toBe(true);
     // Whatever the answer, the attempt's login stays in the settings and the stored login.
@@ -233,13 +244,13 @@ describe("the start's login attempt", () => {
     fakes = FreshApp(storedLogin("DEMO", "demo", SERVER));
     fakes.server.Answer(OK);
     await onDeviceReady();
-    await Flush();
+    await Settle();
     expect(ActivePageId()).toBe("pgLogin");
     expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
     vi.advanceTimersByTime(LOGIN_DELAY_MS - 1);
     expect(fakes.server.calls).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    await Flush();
+    await Settle();
     expect(fakes.server.calls).toHaveLength(1);
     expect(ActivePageId()).toBe("pgMainMenu");
   });
@@ -248,7 +259,7 @@ describe("the start's login attempt", () => {
     fakes = FreshApp(storedLogin("DEMO", "demo", SERVER, validRecord(DAY)));
     await onDeviceReady();
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
-    await Flush();
+    await Settle();
     expect(fakes.server.calls).toHaveLength(0);
     expect(ActivePageId()).toBe("pgMainMenu");
   });
@@ -266,7 +277,7 @@ describe("logout", () => {
   it("clears every password and the offline record, keeps user name and server", async () => {
     await loggedIn();
     q("#btnLogout").click();
-    await Flush();
+    await Settle();
     expect(ActivePageId()).toBe("pgLogin");
     expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
     expect(q<HTMLInputElement>("#edtPassword").value).toBe("");
@@ -274,7 +285,7 @@ describe("logout", () => {
     expect(fakes.settings.Password).toBe("");
     expect(fakes.settings.LastValidPassword).toBe("");
     expect(fakes.settings.LastOnlineLogin).toBeUndefined();
-    await Flush();
+    await Settle();
     // No password is left on the device.
     expect(fakes.device.credentials.values.get("password") ?? "").toBe("");
     expect(fakes.device.credentials.values.get("Password") ?? "").toBe("");
@@ -286,10 +297,10 @@ describe("logout", () => {
   it("after a restart neither the start nor the old password logs in without the server", async () => {
     await loggedIn();
     q("#btnLogout").click();
-    await Flush();
+    await Settle();
     await start(fakes.device);
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
-    await Flush();
+    await Settle();
     expect(fakes.server.calls).toHaveLength(0);
     expect(ActivePageId()).toBe("pgLogin");
     expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
@@ -307,16 +318,16 @@ describe("page controls", () => {
     await start();
     type("demo", "geheim", "");
     q("#edtPassword").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
-    await Flush();
+    await Settle();
     // The server field is empty: the attempt itself does nothing.
     expect(fakes.server.calls).toHaveLength(0);
     type("demo", "geheim");
     q("#edtServer").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
-    await Flush();
+    await Settle();
     expect(fakes.server.calls).toHaveLength(1);
     type("", "geheim");
     q("#edtPassword").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
-    await Flush();
+    await Settle();
     expect(fakes.server.calls).toHaveLength(1);
   });
 
@@ -351,8 +362,22 @@ describe("page controls", () => {
     expect(q("#edtServer").getAttribute("placeholder")).toBe("Server:Port");
   });
 
-  it("hands SaveValidLogin to the server commands", async () => {
+  it("every accepted server command renews the offline record", async () => {
     await start();
-    expect(fakes.saveValidLogin).toEqual([Login.SaveValidLogin]);
+    fakes.server.Answer(OK);
+    type("demo", "geheim");
+    await tapLogin();
+    vi.setSystemTime(NOW.getTime() + 5 * DAY);
+    fakes.server.Answer({ ...OK, Kunden: [] });
+    expect(await DataService.GetKunden("Hotel")).toEqual([]);
+    expect(new Date(fakes.settings.LastOnlineLogin as Date).getTime()).toBe(NOW.getTime() + 5 * DAY);
+    // A refused command leaves it.
+    vi.setSystemTime(NOW.getTime() + 6 * DAY);
+    fakes.server.Answer({ Login_State: "FAILURE" });
+    const refused = DataService.GetKunden("Hotel");
+    await Settle();
+    await CloseMessages();
+    expect(await refused).toBeUndefined();
+    expect(new Date(fakes.settings.LastOnlineLogin as Date).getTime()).toBe(NOW.getTime() + 5 * DAY);
   });
 });

@@ -4,14 +4,6 @@
 // keep a page usable (and harmless) while an entry is not wired yet.
 import type { VSA } from "./data/models";
 
-/** The answer of a server command as far as the login reads it. */
-export interface ServerAnswer {
-  Login_State?: string;
-  ErrorCode?: number | string;
-  error?: unknown;
-  [field: string]: unknown;
-}
-
 /** One entry of the start-up permission dialog. */
 export interface AppPermission {
   DisplayName: string;
@@ -39,18 +31,6 @@ export interface ScanModule extends PageModule {
   EndScan(): void;
 }
 
-export type RequestFunction = (
-  AUrl: string,
-  ACommand: string,
-  AUsername: string,
-  APassword: string,
-  AData?: Record<string, unknown> | null,
-  ATimeout?: number,
-  ASilent?: boolean,
-  ADontLogInDebugLog?: boolean,
-  AShowLoading?: boolean,
-) => Promise<ServerAnswer>;
-
 const noPage: PageModule = { Initialize: () => {}, Page: undefined };
 
 function defaults() {
@@ -62,11 +42,6 @@ function defaults() {
     AppReady: (): Promise<boolean> => Promise.resolve(true),
     /** `ProcessVersionChange` of Version. */
     ProcessVersionChange: (): void => {},
-    /** `Request` of HTTP; refuses while no server protocol is wired. */
-    Request: ((): Promise<ServerAnswer> =>
-      Promise.reject({ xhr: "", status: "", error: "" })) as RequestFunction,
-    /** `SetSaveValidLogin` of DataService: the renewal after every accepted command. */
-    SetSaveValidLogin: (_AHandler: (() => void) | undefined): void => {},
     /** The page modules built elsewhere. */
     Settings: noPage as PageModule,
     PrepareKunden: noPage as PageModule,

@@ -5,14 +5,18 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { VSA } from "../../src/app/data/models";
-import { type Links, type PageModule, ResetLinks, type ServerAnswer, SetLinks } from "../../src/app/links";
+import type { Links, PageModule } from "../../src/app/links";
+import { ResetLinks, SetLinks } from "../../src/app/links";
 import { ResetOverview } from "../../src/app/pages/overview";
 import { type ISystemSettings, systemSettings } from "../../src/common/config/settings";
 import { SetLanguage } from "../../src/common/localize/lan";
-import type { PackagedFiles } from "../../src/platform";
+import type { ServerResponse } from "../../src/common/network/http";
+import type { PackagedFiles, Services } from "../../src/platform";
+import { TopDialog } from "../../src/platform/dialogs";
 import { BuildPages, ChangePage } from "../../src/platform/pages";
 import { FakeAppControl, MemoryKeyValueStorage } from "./basic";
 import { MemoryCredentialStore } from "./device";
+import { FakeHttpClient } from "./http";
 import { InstallFakePlatform } from "./platform";
 import { ResetUi } from "./ui";
 
@@ -40,12 +44,13 @@ export class FakeDevice {
   app = new FakeAppControl();
   packaged = new DiskPackagedFiles();
 
-  Install(): void {
+  Install(AExtra: Partial<Services> = {}): void {
     InstallFakePlatform({
       kv: this.kv,
       credentials: this.credentials,
       app: this.app,
       packaged: this.packaged,
+      ...AExtra,
     });
   }
   vsaKeys(): string[] {
@@ -122,61 +127,59 @@ export function LoadPageSet(
   BuildPages();
 }
 
+/** One command as the server received it. */
 export interface ServerCall {
   url: string;
   command: string;
   username: string;
   password: string;
-  data: Record<string, unknown> | null | undefined;
-  timeout: number | undefined;
-  silent: boolean | undefined;
-  dontLog: boolean | undefined;
-  showLoading: boolean | undefined;
+  timeout: number;
+  fields: Record<string, string>;
 }
 
 /**
- * The server behind the request protocol: each call takes the next scripted answer. As the protocol
- * does, an error code 1 or 2 or a login state other than SUCCESS rejects, and so do "refuse" (no
- * network, time-out) and a call with no answer left; "hold" never answers.
+ * The back office as the platform's HTTP client reaches it: each request takes the next scripted
+ * answer, a server record sent as JSON; "refuse" fails without a connection (as does a request with
+ * no answer left) and "hold" never answers.
  */
 export class FakeServer {
-  calls: ServerCall[] = [];
-  answers: Array<ServerAnswer | "refuse" | "hold"> = [];
-  Answer(...AAnswers: Array<ServerAnswer | "refuse" | "hold">): void {
-    this.answers.push(...AAnswers);
+  http = new FakeHttpClient();
+  Answer(...AAnswers: Array<ServerResponse | "refuse" | "hold">): void {
+    for (const answer of AAnswers) {
+      if (answer === "refuse") this.http.answer({ networkError: true });
+      else if (answer === "hold") this.http.answer({ hang: true });
+      else this.http.json(answer);
+    }
   }
-  readonly Request = (
-    AUrl: string,
-    ACommand: string,
-    AUsername: string,
-    APassword: string,
-    AData?: Record<string, unknown> | null,
-    ATimeout?: number,
-    ASilent?: boolean,
-    ADontLogInDebugLog?: boolean,
-    AShowLoading?: boolean,
-  ): Promise<ServerAnswer> => {
-    this.calls.push({
-      url: AUrl,
-      command: ACommand,
-      username: AUsername,
-      password: APassword,
-      data: AData,
-      timeout: ATimeout,
-      silent: ASilent,
-      dontLog: ADontLogInDebugLog,
-      showLoading: AShowLoading,
+  get calls(): ServerCall[] {
+    return this.http.requests.map((r) => {
+      const fields = Object.fromEntries(r.fields);
+      return {
+        url: r.url,
+        command: r.url.slice(r.url.lastIndexOf("/") + 1),
+        username: fields.Username,
+        password: fields.Password,
+        timeout: r.timeout,
+        fields,
+      };
     });
-    const answer = this.answers.shift() ?? "refuse";
-    if (answer === "hold") return new Promise<ServerAnswer>(() => {});
-    const refused =
-      answer === "refuse" ||
-      String(answer.ErrorCode) === "1" ||
-      String(answer.ErrorCode) === "2" ||
-      answer.Login_State !== "SUCCESS";
-    if (refused) return Promise.reject({ xhr: "", status: "", error: "" });
-    return Promise.resolve(answer);
-  };
+  }
+}
+
+/** Lets a chain of settled promises (a request and its handlers) run to its end. */
+export async function Settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** Answers the open message dialogs (the request protocol's refusals) with OK. */
+export async function CloseMessages(): Promise<string[]> {
+  const texts: string[] = [];
+  for (let dialog = TopDialog(); dialog?.kind === "alert"; dialog = TopDialog()) {
+    texts.push(dialog.content.textContent ?? "");
+    dialog.okButton.click();
+    await Settle();
+  }
+  return texts;
 }
 
 /** A page module built elsewhere: a page object that records its navigations. */
@@ -203,7 +206,6 @@ export interface AppFakes {
   device: FakeDevice;
   settings: typeof systemSettings;
   server: FakeServer;
-  saveValidLogin: Array<(() => void) | undefined>;
   calls: string[];
   pages: { [K in keyof typeof OTHER_PAGES]: ReturnType<typeof FakePageModule> };
   scan: ReturnType<typeof FakePageModule> & {
@@ -214,12 +216,11 @@ export interface AppFakes {
 
 /** Installs the device and fakes for every link. */
 export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
-  ADevice.Install();
+  const server = new FakeServer();
+  ADevice.Install({ http: server.http });
   ResetLinks();
   ResetOverview();
   const calls: string[] = [];
-  const server = new FakeServer();
-  const saveValidLogin: Array<(() => void) | undefined> = [];
   const pages = {
     Settings: FakePageModule(OTHER_PAGES.Settings, calls),
     PrepareKunden: FakePageModule(OTHER_PAGES.PrepareKunden, calls),
@@ -246,10 +247,6 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
     AddAppPermissions: track("AddAppPermissions", () => {}),
     AppReady: track("AppReady", () => Promise.resolve(true)),
     ProcessVersionChange: track("ProcessVersionChange", () => {}),
-    Request: server.Request,
-    SetSaveValidLogin: (AHandler) => {
-      saveValidLogin.push(AHandler);
-    },
     Settings: pages.Settings as PageModule,
     PrepareKunden: pages.PrepareKunden as PageModule,
     PrepareVsa: pages.PrepareVsa as PageModule,
@@ -257,7 +254,7 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
     ScanNavigation: pages.ScanNavigation as PageModule,
     Complete: pages.Complete as PageModule,
   });
-  return { device: ADevice, settings, server, saveValidLogin, calls, pages, scan };
+  return { device: ADevice, settings, server, calls, pages, scan };
 }
 
 /** A clean document with the page set on the device, and fresh fakes. */

@@ -1,13 +1,14 @@
 // Login: the first page and the login itself. A driver whose user name and password the server
 // accepted within the last days logs in offline; everyone else goes to the server with LOGIN.
 import { systemSettings } from "../../common/config/settings";
+import * as HTTP from "../../common/network/http";
 import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import { DifferenceBetweenTwoDates } from "../../common/tools";
 import * as Loading from "../../common/ui/loading";
+import * as DataService from "../data/dataservice";
 import * as MVLCONST from "../data/mvlconst";
 import * as Storager from "../data/storager";
-import { Links } from "../links";
 import * as MainMenu from "./mainmenu";
 
 export const PAGE_ID = "pgLogin";
@@ -78,7 +79,7 @@ function storeLogin(AUsername: string, APassword: string, AServer: string): Prom
 function tryLogin(AUsername: string, APassword: string, AServer: string) {
   const username = AUsername.toUpperCase();
   void storeLogin(username, APassword, AServer);
-  return Links.Request(
+  return HTTP.Request(
     AServer,
     COMMAND_LOGIN,
     username,
@@ -203,7 +204,7 @@ function onKeyUp(AEvent: KeyboardEvent): void {
 
 export function Initialize(): void {
   Page = new PageBase(PAGE_ID, fillFields, undefined, beforeNavigate);
-  Links.SetSaveValidLogin(SaveValidLogin);
+  DataService.SetSaveValidLogin(SaveValidLogin);
   field("edtUsername")?.setAttribute("placeholder", l("pgLoginPlaceholderUsername"));
   field("edtPassword")?.setAttribute("placeholder", l("pgLoginPlaceholderPassword"));
   field("edtServer")?.setAttribute("placeholder", l("pgLoginPlaceholderServer"));
