@@ -226,6 +226,14 @@ describe("offline login", () => {
     // The next start tries the accepted login too.
     expect(fakes.device.kv.getItem("username")).toBe("DEMO");
     expect(fakes.device.credentials.values.get("password")).toBe("demo");
+    // The next command goes out with it.
+    fakes.server.Answer({ ...OK, Kunden: [] });
+    await DataService.GetKunden("Hotel");
+    expect(fakes.server.calls.at(-1)).toMatchObject({
+      url: `http://${SERVER}/GETKUNDENLIST`,
+      username: "DEMO",
+      password: "demo",
+    });
   });
 });
 
