@@ -12,19 +12,23 @@ import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
 import { Hooks, navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Loading from "../src/common/ui/loading";
-import { ActivePageId, Back, ChangePage, History, ShowFirstPage } from "../src/platform/pages";
+import { ActivePageId, Back, ChangePage, History } from "../src/platform/pages";
 import * as Config from "../src/common/config/config";
 import * as Storager from "../src/app/data/storager";
 import * as Settings from "../src/common/config/settings";
+import * as Version from "../src/common/config/version";
+import { TopDialog } from "../src/platform/dialogs";
 import {
   type AppFakes,
   FakeDevice,
   FreshApp,
   InstallAppFakes,
+  LOADER_FIRST_PAGE_DELAY_MS,
   LoadGermanTexts,
   LoadPageSet,
   MakeVsa,
   OTHER_PAGES,
+  StartApp,
 } from "./fakes/applinks";
 import { Flush, ResetUi, q } from "./fakes/ui";
 
@@ -32,7 +36,7 @@ let fakes: AppFakes;
 
 async function started(): Promise<AppFakes> {
   fakes = FreshApp();
-  await onDeviceReady();
+  await StartApp();
   await Flush();
   return fakes;
 }
@@ -65,17 +69,15 @@ describe("the start", () => {
     let atFirstPage: unknown[] = [];
     Config.SetMorvelinVersionControl(false);
     Settings.SetExternalSettingsName(undefined);
-    SetLinks({
-      AppReady: () => {
-        fakes.calls.push("AppReady");
-        duringAppReady = [
-          Config.MorvelinVersionControl,
-          Hooks.AdditionalBackNavigationCheck,
-          Settings.ExternalSettingsName,
-        ];
-        return Promise.resolve(true);
-      },
-    });
+    const loaderHook = globalThis.onAfterAppReady;
+    globalThis.onAfterAppReady = () => {
+      duringAppReady = [
+        Config.MorvelinVersionControl,
+        Hooks.AdditionalBackNavigationCheck,
+        Settings.ExternalSettingsName,
+      ];
+      loaderHook?.();
+    };
     fakes.pages.Settings.Initialize.mockImplementationOnce(() => {
       fakes.calls.push("Initialize pgSettings");
       // The first page to initialise finds settings, language, addresses, customers and login loaded.
@@ -96,8 +98,6 @@ describe("the start", () => {
       `Initialize ${OTHER_PAGES.Settings}`,
       `Initialize ${OTHER_PAGES.PrepareKunden}`,
       `Initialize ${OTHER_PAGES.PrepareVsa}`,
-      // The Overview's initialisation offers a waiting installation package.
-      "ProcessVersionChange",
       `Initialize ${OTHER_PAGES.Scan}`,
       `Initialize ${OTHER_PAGES.ScanNavigation}`,
       `Initialize ${OTHER_PAGES.Complete}`,
@@ -109,6 +109,29 @@ describe("the start", () => {
     expect(Settings.ExternalSettingsName).toBe("QRN_SET");
     expect(ActivePageId()).toBe("pgLogin");
     expect(MainMenu.Page?.PageName).toBe("pgMainMenu");
+  });
+
+  it("offers a delivered version during the start, when the Overview initialises", async () => {
+    fakes = FreshApp();
+    Version.SetLastReceivedVersionFromServer("9.30.0");
+    Version.SetLastReceivedUrlFromServer(null);
+    const loaderHook = globalThis.onAfterAppReady;
+    // On the device.
+    globalThis.onAfterAppReady = () => {
+      globalThis.isApp = true;
+      loaderHook?.();
+    };
+    let offered: string | undefined;
+    fakes.pages.Scan.Initialize.mockImplementationOnce(() => {
+      offered = TopDialog()?.content.textContent ?? undefined;
+    });
+    try {
+      await onDeviceReady();
+    } finally {
+      Version.SetLastReceivedVersionFromServer(undefined);
+      Version.SetLastReceivedUrlFromServer(undefined);
+    }
+    expect(offered).toBe("Ihre Version der App wurde geändert. Die App wird nun neu geladen.");
   });
 
   it("hands the fixed values to the common layer", async () => {
@@ -141,51 +164,65 @@ describe("the start", () => {
     ]);
   });
 
-  it("the page shown when the common start-up ends is the login page, whatever the page set's order", async () => {
-    ResetUi();
-    fakes = InstallAppFakes();
-    LoadPageSet(["pgComplete", "pgOverview", "pgScan", "pgLogin", "pgMainMenu"]);
-    let shownAtAppReady = "";
-    let storedDataLoaded: boolean | undefined;
-    SetLinks({
-      // The loader shows the page set's first page at the end of the common start-up.
-      AppReady: () => {
-        ShowFirstPage();
-        shownAtAppReady = ActivePageId();
-        storedDataLoaded = fakes.calls.includes("LoadKunden");
-        return Promise.resolve(true);
-      },
-    });
-    await onDeviceReady();
-    expect(shownAtAppReady).toBe("pgLogin");
-    expect(storedDataLoaded).toBe(false);
-    // Nothing on the login page works before the stored data is loaded: its controls are bound later.
-    expect(History().entries.map((e) => e.hash)).toEqual(["#pgLogin"]);
-  });
+  it.each([
+    ["quick", 0],
+    ["slow to load its settings", 2000],
+  ])(
+    "the page the loader shows after the common start-up is the login page, inert until loaded (%s)",
+    async (_name, delay) => {
+      ResetUi();
+      const device = new FakeDevice();
+      device.AddVsa(MakeVsa(1, []));
+      fakes = InstallAppFakes(device);
+      // The page set in file-name order.
+      LoadPageSet([
+        "pgComplete",
+        "pgLogin",
+        "pgMainMenu",
+        "pgOverview",
+        "pgPrepareControlKunden",
+        "pgPrepareControlVsa",
+        "pgScan",
+        "pgScanNavigation",
+        "pgSettings",
+      ]);
+      const read = device.credentials.get.bind(device.credentials);
+      vi.spyOn(device.credentials, "get").mockImplementation(
+        (AName) => new Promise((resolve) => setTimeout(() => resolve(read(AName)), delay)),
+      );
+      const started = onDeviceReady();
+      await vi.advanceTimersByTimeAsync(LOADER_FIRST_PAGE_DELAY_MS);
+      expect(ActivePageId()).toBe("pgLogin");
+      // Nothing on it answers yet.
+      q("#btnLogin").click();
+      expect(fakes.server.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(delay * 4);
+      await started;
+      expect(ActivePageId()).toBe("pgLogin");
+      expect(History().entries.map((e) => e.hash)).toEqual(["#pgLogin"]);
+      expect(Overview.OverviewVsaList).toHaveLength(1);
+    },
+  );
 
   it("starts 100 ms after the document is ready, also when the script came in after that", async () => {
     fakes = FreshApp();
-    const appReady = vi.fn(() => Promise.resolve(true));
-    SetLinks({ AppReady: appReady });
     ScheduleStart();
     vi.advanceTimersByTime(START_DELAY_MS - 1);
-    expect(appReady).not.toHaveBeenCalled();
+    expect(fakes.calls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(appReady).toHaveBeenCalledOnce();
+    expect(fakes.calls).toEqual(["AddAppPermissions"]);
   });
 
   it("waits for the document's ready report when it is still loading", () => {
     fakes = FreshApp();
-    const appReady = vi.fn(() => Promise.resolve(true));
-    SetLinks({ AppReady: appReady });
     const doc = new EventTarget() as Document;
     Object.defineProperty(doc, "readyState", { value: "loading" });
     ScheduleStart(doc);
     vi.advanceTimersByTime(1000);
-    expect(appReady).not.toHaveBeenCalled();
+    expect(fakes.calls).toEqual([]);
     doc.dispatchEvent(new Event("DOMContentLoaded"));
     vi.advanceTimersByTime(START_DELAY_MS);
-    expect(appReady).toHaveBeenCalledOnce();
+    expect(fakes.calls).toEqual(["AddAppPermissions"]);
   });
 
   it("the login attempt runs once, 500 ms after the login page was asked for", async () => {
@@ -269,7 +306,7 @@ describe("the back-button rule", () => {
   it("on the main menu as the first page the shell leaves the app", async () => {
     fakes = FreshApp();
     ChangePage("pgMainMenu");
-    await onDeviceReady();
+    await StartApp();
     Back(1);
     expect(History().activeIndex).toBe(0);
     globalThis.isApp = true;
@@ -301,7 +338,7 @@ describe("the numeric entry filter", () => {
   async function withField(): Promise<HTMLInputElement> {
     fakes = FreshApp();
     q(`#${OTHER_PAGES.Settings}`).insertAdjacentHTML("beforeend", '<input type="number" id="numStrength">');
-    await onDeviceReady();
+    await StartApp();
     return q<HTMLInputElement>("#numStrength");
   }
 

@@ -13,6 +13,7 @@ import {
   FreshApp,
   LoadGermanTexts,
   Settle,
+  StartApp,
 } from "./fakes/applinks";
 import { q } from "./fakes/ui";
 
@@ -25,7 +26,7 @@ let fakes: AppFakes;
 
 async function start(ADevice = new FakeDevice()): Promise<AppFakes> {
   fakes = FreshApp(ADevice);
-  await onDeviceReady();
+  await StartApp();
   await Settle();
   return fakes;
 }
@@ -111,6 +112,7 @@ describe("online login", () => {
     await start();
     fakes.server.Answer(answer);
     type("demo", "geheim");
+    const tappedAt = Date.now();
     await tapLogin();
     expect(messages.join("|")).toContain(message);
     if (message === "") expect(messages).toEqual([]);
@@ -128,7 +130,7 @@ describe("online login", () => {
       expect(fakes.settings.LastValidUsername).toBe("DEMO");
       expect(fakes.settings.LastValidPassword).toBe("geheim");
       expect(fakes.settings.LastValidServer).toBe(SERVER);
-      expect(new Date(fakes.settings.LastOnlineLogin as Date).getTime()).toBe(NOW.getTime());
+      expect(new Date(fakes.settings.LastOnlineLogin as Date).getTime()).toBe(tappedAt);
     } else {
       expect(fakes.settings.LastValidPassword).toBe("");
       expect(fakes.settings.LastOnlineLogin).toBeUndefined();

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { onDeviceReady } from "../src/app/appstart";
 import type { VSA } from "../src/app/data/models";
 import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
@@ -7,7 +6,7 @@ import { navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Ajs from "../src/common/ui/ajs";
 import { TopDialog } from "../src/platform/dialogs";
 import { ActivePageId } from "../src/platform/pages";
-import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, MakeVsa } from "./fakes/applinks";
+import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, MakeVsa, StartApp } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 
 let fakes: AppFakes;
@@ -24,7 +23,7 @@ async function openOverview(AMode: 0 | 1, AVsas: VSA[], AScans: Array<number | s
 
 async function restart(ADevice: FakeDevice): Promise<void> {
   fakes = FreshApp(ADevice);
-  await onDeviceReady();
+  await StartApp();
   await Flush();
 }
 

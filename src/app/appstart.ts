@@ -4,6 +4,7 @@ import { Permissions } from "../common/config/permissions";
 import { LoadSettings, SetExternalSettingsName } from "../common/config/settings";
 import { WaitForLoaded } from "../common/localize/lan";
 import { SetAdditionalBackNavigationCheck } from "../common/pagenavigation/backnavigation";
+import { AppReady } from "../common/startup";
 import { getCurrentPage } from "../common/pagenavigation/info";
 import { Platform } from "../platform";
 import * as Pages from "../platform/pages";
@@ -151,7 +152,7 @@ export async function onDeviceReady(): Promise<void> {
   Links.AddAppPermissions(AppPermissions());
   SetMorvelinVersionControl(true);
   PutLoginPageFirst();
-  await Links.AppReady();
+  await AppReady();
   SetAdditionalBackNavigationCheck(BackNavigationCheck);
   SetExternalSettingsName(MVLCONST.EXTERNAL_SETTINGS_NAME);
   Links.SetFolderForMakroTests(MVLCONST.FOLDER_FOR_MAKROTESTS);

@@ -39,9 +39,6 @@ function defaults() {
     SetFolderForMakroTests: (_AName: string): void => {},
     /** `AddAppPermissions` of PermRequester. */
     AddAppPermissions: (_AList: AppPermission[]): void => {},
-    AppReady: (): Promise<boolean> => Promise.resolve(true),
-    /** `ProcessVersionChange` of Version. */
-    ProcessVersionChange: (): void => {},
     /** The page modules built elsewhere. */
     Settings: noPage as PageModule,
     PrepareKunden: noPage as PageModule,

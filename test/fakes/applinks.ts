@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { onDeviceReady } from "../../src/app/appstart";
 import { VSA } from "../../src/app/data/models";
 import type { Links, PageModule } from "../../src/app/links";
 import { ResetLinks, SetLinks } from "../../src/app/links";
@@ -13,7 +14,8 @@ import { SetLanguage } from "../../src/common/localize/lan";
 import type { ServerResponse } from "../../src/common/network/http";
 import type { PackagedFiles, Services } from "../../src/platform";
 import { TopDialog } from "../../src/platform/dialogs";
-import { BuildPages, ChangePage } from "../../src/platform/pages";
+import { SetMode } from "../../src/platform";
+import { BuildPages, ChangePage, ShowFirstPage } from "../../src/platform/pages";
 import { FakeAppControl, MemoryKeyValueStorage } from "./basic";
 import { MemoryCredentialStore } from "./device";
 import { FakeHttpClient } from "./http";
@@ -21,6 +23,7 @@ import { InstallFakePlatform } from "./platform";
 import { ResetUi } from "./ui";
 
 const ROOT = join(__dirname, "..", "..");
+export const LOADER_FIRST_PAGE_DELAY_MS = 100;
 
 export function PageMarkup(APageId: string): string {
   return readFileSync(join(ROOT, "static", "pages", `${APageId}.html`), "utf8");
@@ -217,10 +220,19 @@ export interface AppFakes {
 /** Installs the device and fakes for every link. */
 export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
   const server = new FakeServer();
+  const calls: string[] = [];
   ADevice.Install({ http: server.http });
+  // The common start-up in browser mode, after the loader: it shows the page set's first page
+  // 100 ms after the start-up has ended, as the loader does.
+  SetMode("emulator");
+  const g = globalThis as Record<string, unknown>;
+  g.LoaderDone = true;
+  g.onAfterAppReady = () => {
+    calls.push("AppReady");
+    setTimeout(() => ShowFirstPage(), LOADER_FIRST_PAGE_DELAY_MS);
+  };
   ResetLinks();
   ResetOverview();
-  const calls: string[] = [];
   const pages = {
     Settings: FakePageModule(OTHER_PAGES.Settings, calls),
     PrepareKunden: FakePageModule(OTHER_PAGES.PrepareKunden, calls),
@@ -245,8 +257,6 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
   SetLinks({
     SetFolderForMakroTests: track("SetFolderForMakroTests", () => {}),
     AddAppPermissions: track("AddAppPermissions", () => {}),
-    AppReady: track("AppReady", () => Promise.resolve(true)),
-    ProcessVersionChange: track("ProcessVersionChange", () => {}),
     Settings: pages.Settings as PageModule,
     PrepareKunden: pages.PrepareKunden as PageModule,
     PrepareVsa: pages.PrepareVsa as PageModule,
@@ -263,6 +273,15 @@ export function FreshApp(ADevice?: FakeDevice): AppFakes {
   const fakes = InstallAppFakes(ADevice);
   LoadPageSet();
   return fakes;
+}
+
+/**
+ * Runs the app's start and lets the loader's showing of the first page pass, as it does on a
+ * device long before the driver can tap anything.
+ */
+export async function StartApp(): Promise<void> {
+  await onDeviceReady();
+  await vi.advanceTimersByTimeAsync(LOADER_FIRST_PAGE_DELAY_MS);
 }
 
 /** A delivery address with its customer and parts. */

@@ -1,5 +1,6 @@
 // MainMenu: the hub after the login; leads to the three steps of a control, the settings and the
 // logout.
+import * as Version from "../../common/config/version";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as MVLCONST from "../data/mvlconst";
 import { Links } from "../links";
@@ -13,7 +14,7 @@ export let Page: PageBase | undefined;
 function onShow(): void {
   // The Scan page shows the part states in the language chosen last.
   MVLCONST.refreshStadien();
-  Links.ProcessVersionChange();
+  Version.ProcessVersionChange();
 }
 
 function bind(AId: string, AHandler: () => void): void {

@@ -2,6 +2,7 @@
 // driver adds and removes addresses, in perform mode chooses those to control and starts the pass.
 // The module owns the two working lists of the app: the downloaded addresses and all scans.
 import { l } from "../../common/localize/lan";
+import * as Version from "../../common/config/version";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import { SameId } from "../data/ids";
@@ -301,7 +302,7 @@ export function sortVsaList(): void {
 export function Initialize(): void {
   Page = new PageBase(PAGE_ID, displayVsaList, onPageHide, beforeNavigate);
   multiSelect = new MultiSelect(`#${LIST_ID}`, `#${PAGE_ID}`, onSelectedItemsChanged, false, false);
-  Links.ProcessVersionChange();
+  Version.ProcessVersionChange();
   el("btnOverviewRemove")?.addEventListener("click", removeSelectedItems);
   el("btnOverviewAdd")?.addEventListener("click", () => Links.PrepareKunden.Page?.Navigate());
   el("btnStartKontrolle")?.addEventListener("click", startKontrolle);
