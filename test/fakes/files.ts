@@ -237,26 +237,26 @@ class FakeDirectory implements DirectoryEntry {
     return this.path[this.path.length - 1];
   }
   async getFile(AName: string, AOptions: { create?: boolean } = {}): Promise<FileEntry> {
-    const path = [...this.path, AName];
-    await this.fs.step("open", path);
-    const dir = this.fs.dir(this.path);
-    const node = dir.children.get(AName);
-    if (!node) {
-      if (!AOptions.create) throw new FileError(FILE_NOT_FOUND);
-      dir.children.set(AName, new ByteFile());
-    } else if (!(node instanceof ByteFile)) throw new FileError(FILE_TYPE_MISMATCH);
-    return new FakeFile(this.fs, path);
+    return new FakeFile(this.fs, await this.open(AName, ByteFile, AOptions.create));
   }
   async getDirectory(AName: string, AOptions: { create?: boolean } = {}): Promise<DirectoryEntry> {
+    return new FakeDirectory(this.fs, await this.open(AName, DirNode, AOptions.create));
+  }
+  /** The path of the child of that kind, made when asked to and missing. */
+  private async open(
+    AName: string,
+    AKind: typeof ByteFile | typeof DirNode,
+    ACreate = false,
+  ): Promise<string[]> {
     const path = [...this.path, AName];
     await this.fs.step("open", path);
     const dir = this.fs.dir(this.path);
     const node = dir.children.get(AName);
     if (!node) {
-      if (!AOptions.create) throw new FileError(FILE_NOT_FOUND);
-      dir.children.set(AName, new DirNode());
-    } else if (!(node instanceof DirNode)) throw new FileError(FILE_TYPE_MISMATCH);
-    return new FakeDirectory(this.fs, path);
+      if (!ACreate) throw new FileError(FILE_NOT_FOUND);
+      dir.children.set(AName, new AKind());
+    } else if (!(node instanceof AKind)) throw new FileError(FILE_TYPE_MISMATCH);
+    return path;
   }
   async list(): Promise<Array<FileEntry | DirectoryEntry>> {
     await this.fs.step("list", this.path);
