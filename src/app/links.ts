@@ -2,19 +2,10 @@
 // that are still being built elsewhere. Each entry carries the name the module will export; the
 // start wires the real modules in as they arrive, and the unit tests wire in fakes. Inert defaults
 // keep a page usable (and harmless) while an entry is not wired yet.
+import type { AppPermissionEntry } from "../common/startup_seams";
 import type { VSA } from "./data/models";
 
-/** One entry of the start-up permission dialog. */
-export interface AppPermission {
-  DisplayName: string;
-  Description: string;
-  AndroidPermission: string;
-  AdditionalPermissions?: string[];
-  IsOptional: boolean;
-  IsPreSelected?: boolean;
-  IsLocalized?: boolean;
-  IsGranted?: boolean;
-}
+export type AppPermission = AppPermissionEntry;
 
 export interface PageObject {
   PageName: string;
