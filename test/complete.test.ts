@@ -2,29 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Complete from "../src/app/pages/complete";
 import type { VSA } from "../src/app/data/models";
 import type { ScanRecord } from "../src/app/data/storager";
-import { Overview } from "../src/app/pages/seams";
+import * as Overview from "../src/app/pages/overview";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import {
   Answer,
   CloseMessages,
   FAIL,
   FakeServer,
-  InstallMultiSelect,
   InstallPages,
-  LoadFragments,
   LoadTexts,
   OpenDialogs,
   Settle,
+  Shown,
   Plain,
   ResetStorager,
   StoredKeys,
   StoredScans,
   Texts,
 } from "./fakes/prepare";
-import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
+import { ResetUi, Visit, q } from "./fakes/ui";
 
 let server: FakeServer;
-let pages: ReturnType<typeof InstallPages>;
 
 /** A downloaded delivery address with AParts parts (ids AFirst...), of which AScanned have a scan. */
 function downloaded(AID: number, AParts: number, AScanned = AParts, AFirst = AID * 1000): VSA {
@@ -57,7 +55,7 @@ function loadControlScans(): void {
 
 function show(): void {
   Visit("pgMainMenu");
-  Complete.Page.Navigate();
+  Complete.Page?.Navigate();
 }
 
 function batches(): number[] {
@@ -91,13 +89,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   ResetUi();
   LoadTexts();
-  MakePages("pgMainMenu");
-  LoadFragments("pgComplete");
+  InstallPages("pgComplete");
   server = new FakeServer();
   server.install();
   ResetStorager();
-  pages = InstallPages();
-  InstallMultiSelect();
   Complete.ResetForTests();
   Complete.Initialize();
 });
@@ -114,8 +109,7 @@ describe("the list", () => {
     const row = q('#pgCompleteLstVsa [name="vsa_0"]');
     expect(row.classList.contains("selected")).toBe(true);
     expect(q("#btnCompleteSubmit").hidden).toBe(false);
-    expect(Array.from(row.children).map((c) => c.textContent)).toEqual([
-      "",
+    expect(Array.from(row.querySelector(".msItemText")!.children).map((c) => c.textContent)).toEqual([
       "30030 Logistik <Ost>",
       "Halle 301",
       "11/12 Teile gescannt",
@@ -228,7 +222,7 @@ describe("sending the scans", () => {
     expect(question()).toBe("Es wurden 0 von 250 Scans übertragen. Möchten Sie diesen Vorgang wiederholen?");
     expect(StoredKeys("SCAN_")).toHaveLength(250);
     await Answer("cancel");
-    expect(pages.mainMenu).toHaveBeenCalledOnce();
+    expect(Shown()).toBe("pgMainMenu");
     expect(StoredKeys("VSA_")).toEqual(["VSA_301"]);
   });
 
@@ -260,8 +254,7 @@ describe("sending the scans", () => {
     const taken = server.commands("SAVESCANS")[0] as ScanRecord[];
     const stored = KeyValue.getItem("VSA_301")!;
     ResetUi();
-    MakePages("pgMainMenu");
-    LoadFragments("pgComplete");
+    InstallPages("pgComplete");
     Overview.OverviewVsaList.length = 0;
     Overview.OverviewVsaList.push(JSON.parse(stored));
     loadControlScans();
@@ -319,7 +312,7 @@ describe("the questions around a submission", () => {
     expect(StoredKeys("VSA_")).toEqual([]);
     expect(Overview.OverviewVsaList).toEqual([]);
     expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_30030"]);
-    expect(pages.mainMenu).toHaveBeenCalledOnce();
+    expect(Shown()).toBe("pgMainMenu");
   });
 
   it("'Nein' at the end keeps the addresses without their scans", async () => {
@@ -331,6 +324,6 @@ describe("the questions around a submission", () => {
     expect(StoredKeys("VSA_")).toEqual(["VSA_301"]);
     expect(StoredKeys("SCAN_")).toEqual([]);
     expect(Overview.OverviewVsaList).toHaveLength(1);
-    expect(pages.mainMenu).toHaveBeenCalledOnce();
+    expect(Shown()).toBe("pgMainMenu");
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import * as PrepareVsa from "../src/app/pages/preparevsa";
 import type { ITeil, Kunde, KundeRef, VSA } from "../src/app/data/models";
-import { Overview } from "../src/app/pages/seams";
+import * as Overview from "../src/app/pages/overview";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Loading from "../src/common/ui/loading";
 import {
@@ -10,24 +10,22 @@ import {
   CloseMessages,
   FAIL,
   FakeServer,
-  InstallMultiSelect,
   InstallPages,
   AnswerPosition,
-  LoadFragments,
   LoadTexts,
   OpenDialogs,
   Settle,
+  Shown,
   Parts,
   Plain,
   ResetStorager,
   StoredKeys,
   Texts,
 } from "./fakes/prepare";
-import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
+import { ResetUi, Visit, q } from "./fakes/ui";
 
 let server: FakeServer;
 let storager: { readonly Kunden: Kunde[] };
-let pages: ReturnType<typeof InstallPages>;
 
 const KLINIKUM = { Nummer: 10010, Name: "Klinikum" };
 const SENIOREN = { Nummer: 20020, Name: "Seniorenheim" };
@@ -140,8 +138,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   ResetUi();
   LoadTexts();
-  MakePages("pgOverview", "pgMainMenu");
-  LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
+  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.GetKunden = () => [Plain<Kunde>(KLINIKUM), Plain<Kunde>(SENIOREN)];
   server.GetVsaList = ({ KdNr }) => LISTS[Number(KdNr)];
@@ -149,14 +146,12 @@ beforeEach(() => {
   server.GetKundenTeile = (nummer) => parts(nummer);
   server.install();
   storager = ResetStorager();
-  pages = InstallPages();
-  InstallMultiSelect();
   PrepareKunden.ResetForTests();
   PrepareVsa.ResetForTests();
   PrepareKunden.Initialize();
   PrepareVsa.Initialize();
   Visit("pgOverview");
-  PrepareKunden.Page.Navigate();
+  PrepareKunden.Page?.Navigate();
 });
 
 afterEach(() => {
@@ -199,10 +194,10 @@ describe("download from the customer search page", () => {
     await Answer("ok");
     expect(Texts("#lstFoundKunden li")).toEqual(["Kunden werden erst nach dem Suchen angezeigt..."]);
     expect(q<HTMLInputElement>("#edtPrepareKundenFilter").value).toBe("");
-    expect(pages.overview).not.toHaveBeenCalled();
+    expect(Shown()).toBe("pgPrepareControlKunden");
     await downloadFromKundenPage([0, 1]);
     await Answer("cancel");
-    expect(pages.overview).toHaveBeenCalledWith();
+    expect(Shown()).toBe("pgOverview");
   });
 
   it("fetches an address that the server listed twice only once", async () => {
@@ -300,7 +295,7 @@ describe("download from the delivery-address list page", () => {
     const pending: Array<() => void> = [];
     server.GetKundenTeile = (nummer) => new Promise((resolve) => pending.push(() => resolve(parts(nummer))));
     await downloadFromVsaPage(AROUND, 0, 1, 2);
-    expect(pages.mainMenu).toHaveBeenCalledOnce();
+    expect(Shown()).toBe("pgMainMenu");
     expect(StoredKeys("VSA_")).toEqual(["VSA_111", "VSA_201", "VSA_103"]);
     expect(downloads().map(([c]) => c)).toEqual(["GETVSA", "GETVSA", "GETVSA", "GETKUNDENTEILE"]);
     pending.shift()!();
@@ -325,13 +320,13 @@ describe("download from the delivery-address list page", () => {
   it("with nothing selected does nothing", async () => {
     await downloadFromVsaPage(AROUND);
     expect(downloads()).toEqual([]);
-    expect(pages.mainMenu).not.toHaveBeenCalled();
+    expect(Shown()).toBe("pgPrepareControlVsa");
   });
 
   it("after a failed address stays on the page with its selection", async () => {
     server.GetVsa = () => undefined;
     await downloadFromVsaPage(AROUND, 1);
-    expect(pages.mainMenu).not.toHaveBeenCalled();
+    expect(Shown()).toBe("pgPrepareControlVsa");
     expect(downloads()).toEqual([["GETVSA", 201]]);
     expect(q('#lstFoundVsa [name="vsa_1"]').classList.contains("selected")).toBe(true);
   });

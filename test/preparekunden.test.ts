@@ -11,10 +11,8 @@ import {
   CloseMessages,
   FAIL,
   FakeServer,
-  InstallMultiSelect,
   InstallPages,
   AnswerPosition,
-  LoadFragments,
   LoadTexts,
   OpenDialogs,
   Settle,
@@ -22,7 +20,7 @@ import {
   ResetStorager,
   Texts,
 } from "./fakes/prepare";
-import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
+import { ResetUi, Visit, q } from "./fakes/ui";
 
 let server: FakeServer;
 
@@ -80,19 +78,16 @@ beforeEach(() => {
   vi.useFakeTimers();
   ResetUi();
   LoadTexts();
-  MakePages("pgOverview");
-  LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
+  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.install();
   ResetStorager();
-  InstallPages();
-  InstallMultiSelect();
   PrepareKunden.ResetForTests();
   PrepareVsa.ResetForTests();
   PrepareKunden.Initialize();
   PrepareVsa.Initialize();
   Visit("pgOverview");
-  PrepareKunden.Page.Navigate();
+  PrepareKunden.Page?.Navigate();
 });
 
 afterEach(() => {
@@ -304,7 +299,7 @@ describe("search by position", () => {
     expect(Pages.ActivePageId()).toBe("pgPrepareControlKunden");
     await Answer("ok");
     expect(Pages.ActivePageId()).toBe("pgOverview");
-    PrepareKunden.Page.Navigate();
+    PrepareKunden.Page?.Navigate();
     await PrepareKunden.SearchByPosition();
     await Answer("ok");
     expect(Pages.ActivePageId()).toBe("pgPrepareControlKunden");

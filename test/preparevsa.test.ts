@@ -7,10 +7,8 @@ import * as Pages from "../src/platform/pages";
 import {
   Answer,
   FakeServer,
-  InstallMultiSelect,
   InstallPages,
   AnswerPosition,
-  LoadFragments,
   LoadTexts,
   OpenDialogs,
   Settle,
@@ -18,7 +16,7 @@ import {
   ResetStorager,
   Texts,
 } from "./fakes/prepare";
-import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
+import { ResetUi, Visit, q } from "./fakes/ui";
 
 let server: FakeServer;
 
@@ -50,19 +48,16 @@ beforeEach(() => {
   vi.useFakeTimers();
   ResetUi();
   LoadTexts();
-  MakePages("pgOverview");
-  LoadFragments("pgPrepareControlKunden", "pgPrepareControlVsa");
+  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.install();
   ResetStorager();
-  InstallPages();
-  InstallMultiSelect();
   PrepareKunden.ResetForTests();
   PrepareVsa.ResetForTests();
   PrepareKunden.Initialize();
   PrepareVsa.Initialize();
   Visit("pgOverview");
-  PrepareKunden.Page.Navigate();
+  PrepareKunden.Page?.Navigate();
 });
 
 afterEach(() => {
@@ -78,9 +73,8 @@ describe("delivery-address list", () => {
       ["vsa_0", true],
       ["vsa_1", true],
     ]);
-    expect(Array.from(rows[0].children).map((c) => c.textContent)).toEqual([
-      "",
-      "750 m",
+    expect(rows[0].querySelector(".vsaDistance")?.textContent).toBe("750 m");
+    expect(Array.from(rows[0].querySelector(".msItemText")!.children).map((c) => c.textContent)).toEqual([
       "Kunde 40040",
       "VSA 1",
       "Haus <i>4001</i>",
@@ -122,6 +116,20 @@ describe("delivery-address list", () => {
     row.click();
     expect(downloadButton().hidden).toBe(true);
     expect(row.querySelector(".vsaItemIcon")?.classList.contains("vsaItemIconSelected")).toBe(false);
+  });
+
+  it("a stored address keeps its grey check mark after being selected and deselected", async () => {
+    KeyValue.setItem("VSA_4001", "{}");
+    await showList([vsa(4001)]);
+    const row = q('#lstFoundVsa [name="vsa_0"]');
+    row.click();
+    row.click();
+    expect(Array.from(row.querySelector(".vsaItemIcon")!.classList).sort()).toEqual([
+      "vsaItemIcon",
+      "vsaItemIconExisting",
+      "zmdi",
+      "zmdi-check",
+    ]);
   });
 
   it("a failed request asks to try again and, once told, starts the customer search afresh", async () => {

@@ -11,7 +11,7 @@ import type { VSA } from "../../src/app/data/models";
 import * as Storager from "../../src/app/data/storager";
 import * as Complete from "../../src/app/pages/complete";
 import * as Download from "../../src/app/pages/download";
-import { Overview, Wire } from "../../src/app/pages/seams";
+import * as Overview from "../../src/app/pages/overview";
 import { type HttpClient, IsAppMode, PatchPlatform, Platform } from "../../src/platform";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
 import * as Dialogs from "../../src/platform/dialogs";
@@ -73,18 +73,6 @@ export async function Setup(AApiUrl: string, ATexts: string[], AFragment: string
 
   document.body.insertAdjacentHTML("beforeend", AFragment);
   Pages.BuildPages();
-  Wire({
-    MainMenu: { Page: { Navigate: () => {} } },
-    Widgets: {
-      // Every row of the list counts as selected.
-      MultiSelect: (AList) => ({
-        Prepare: () => {},
-        Select: () => {},
-        SelectByName: () => {},
-        GetSelectedElements: () => Array.from(document.querySelectorAll(`${AList} .msItem`)),
-      }),
-    },
-  });
   Complete.Initialize();
   return IsAppMode() ? "app mode, store on OPFS" : "emulator mode";
 }
@@ -133,7 +121,7 @@ export async function CompleteControl(AScans: number): Promise<CompleteFigures> 
     Storager.SaveSingleScan(scan);
     Overview.ControlScans.push(scan);
   }
-  Complete.Page.Navigate();
+  Complete.Page?.Navigate();
   document.getElementById("btnCompleteSubmit")!.click();
   const ask = await waitForDialog(l("AskInitiateOperation").slice(0, 20));
   const [, timing] = await timed(() => {

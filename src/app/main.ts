@@ -3,7 +3,12 @@ import "../common/extensions";
 import { InitGlobals } from "../common/globals";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
+import { SetLinks } from "./links";
+import * as Complete from "./pages/complete";
+import * as PrepareKunden from "./pages/preparekunden";
+import * as PrepareVsa from "./pages/preparevsa";
 
 InstallBrowserPlatform();
 InitGlobals();
+SetLinks({ PrepareKunden, PrepareVsa, Complete });
 ScheduleStart();

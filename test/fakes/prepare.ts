@@ -10,7 +10,8 @@ import { KeyedCollection } from "../../src/app/data/keyedcollection";
 import type { ITeil, Kunde, VSA } from "../../src/app/data/models";
 import * as Storager from "../../src/app/data/storager";
 import type { ScanRecord } from "../../src/app/data/storager";
-import { type MultiSelectWidget, type SelectionChanged, Wire } from "../../src/app/pages/seams";
+import * as MainMenu from "../../src/app/pages/mainmenu";
+import * as Overview from "../../src/app/pages/overview";
 import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
 import {
   type HttpClient,
@@ -208,58 +209,16 @@ export function StoredScans(): ScanRecord[] {
   return StoredKeys("SCAN_").map((k) => JSON.parse(KeyValue.getItem(k)!) as ScanRecord);
 }
 
-export function InstallPages(): { overview: ReturnType<typeof vi.fn>; mainMenu: ReturnType<typeof vi.fn> } {
-  const overview = vi.fn();
-  const mainMenu = vi.fn();
-  Wire({
-    Overview: { OverviewVsaList: [], ControlScans: [], Page: { Navigate: overview } },
-    MainMenu: { Page: { Navigate: mainMenu } },
-  });
-  return { overview, mainMenu };
+/** The pages around the ones under test: the Overview and the main menu, as the app makes them. */
+export function InstallPages(...AMore: string[]): void {
+  Overview.ResetOverview();
+  LoadFragments("pgMainMenu", "pgOverview", ...AMore);
+  MainMenu.Initialize();
+  Overview.Initialize();
 }
 
-/** A selectable list with plain taps on whole rows. */
-export class FakeMultiSelect implements MultiSelectWidget {
-  private bound = false;
-  constructor(
-    private readonly listSelector: string,
-    private readonly pageSelector: string,
-    private readonly changed?: SelectionChanged,
-  ) {}
-  private page(): Element {
-    return document.querySelector(this.pageSelector)!;
-  }
-  Prepare(): void {
-    if (this.bound) return;
-    this.bound = true;
-    Pages.On(document.querySelector(this.listSelector)!, "click", ".msItem", (_e, row) => {
-      if (!row.classList.contains("unselectable")) this.Select(row);
-    });
-  }
-  Select(AElement: Element, AForceState?: boolean): void {
-    const old = !AElement.classList.contains("unselected");
-    let now: boolean | undefined;
-    if (!old && AForceState !== false) {
-      AElement.classList.replace("unselected", "selected");
-      now = true;
-    } else if (AForceState !== true) {
-      AElement.classList.remove("selected");
-      AElement.classList.add("unselected");
-      now = false;
-    }
-    this.changed?.(AElement, now, old);
-  }
-  SelectByName(AName: string, AForceState?: boolean): void {
-    const row = this.page().querySelector(`[name="${AName}"]`);
-    if (row) this.Select(row, AForceState);
-  }
-  GetSelectedElements(): Element[] {
-    return Array.from(this.page().querySelectorAll(".selected"));
-  }
-}
-
-export function InstallMultiSelect(): void {
-  Wire({ Widgets: { MultiSelect: (list, page, changed) => new FakeMultiSelect(list, page, changed) } });
+export function Shown(): string {
+  return Pages.ActivePageId();
 }
 
 /** The dialogs open now, oldest first, with their texts. */

@@ -18,8 +18,10 @@ import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import * as Version from "../../common/config/version";
 import * as DataService from "../data/dataservice";
-import { MainMenu, type MultiSelectWidget, Overview, Widgets } from "./seams";
-import { MessageRow, ROW_CSS, Text } from "./vsarows";
+import * as Overview from "./overview";
+import * as MainMenu from "./mainmenu";
+import { MultiSelect } from "./multiselect";
+import { MessageRow, ROW_CSS, Text, TextBlock } from "./vsarows";
 
 export const PAGE_ID = "pgComplete";
 
@@ -33,12 +35,12 @@ const CSS = new CssLoaderItem(
 `,
 );
 
-export let Page: PageBase;
+export let Page: PageBase | undefined;
 /** The scans still to send. */
 export let Scans: ScanRecord[] = [];
 /** The delivery addresses that were selected when the submission started. */
 export let SelectedVsaList: VSA[] = [];
-let multiSelect: MultiSelectWidget;
+let multiSelect: MultiSelect;
 let toggleSelectAll_selected: boolean | undefined;
 let totalScans = 0;
 let currentIndex = 0;
@@ -62,7 +64,7 @@ function log(AText: string): void {
 export function Initialize(): void {
   CssLoader.loadIfNotLoaded(CSS);
   Page = new PageBase(PAGE_ID, onShow);
-  multiSelect = Widgets.MultiSelect(
+  multiSelect = new MultiSelect(
     "#pgCompleteLstVsa",
     `#${PAGE_ID}`,
     () => {
@@ -118,7 +120,7 @@ function vsaRow(AVsa: VSA, AIndex: number): HTMLLIElement {
   count.textContent = `${scanned}/${all}`;
   const line = document.createElement("div");
   line.append(count, ` ${l("PartsScanned")}`);
-  li.append(mark, kunde, bez, line);
+  li.append(mark, TextBlock(kunde, bez, line));
   return li;
 }
 
@@ -231,7 +233,7 @@ function endTransmission(): void {
       l("yes"),
       l("no"),
       undefined,
-      () => MainMenu.Page.Navigate(),
+      () => MainMenu.Page?.Navigate(),
     );
   } else {
     Ajs.confirm(
@@ -239,14 +241,12 @@ function endTransmission(): void {
       () => void prepareTransmission(),
       l("yes"),
       l("no"),
-      () => MainMenu.Page.Navigate(),
+      () => MainMenu.Page?.Navigate(),
       () => renderPage(),
     );
   }
   // The scans whose records left the device must not count anywhere any more.
-  const stored = Storager.LoadScans();
-  Overview.ControlScans.length = 0;
-  for (const scan of stored) Overview.ControlScans.push(scan);
+  Overview.SetControlScans(Storager.LoadScans());
 }
 
 function deleteVsaListOnDevice(): void {

@@ -17,7 +17,7 @@ import { SETTINGS_KD_PREFIX, SETTINGS_VSA_PREFIX } from "../data/mvlconst";
 import * as Storager from "../data/storager";
 import { StoreKeys } from "../data/storekeys";
 import * as DataService from "../data/dataservice";
-import { Overview } from "./seams";
+import * as Overview from "./overview";
 
 /** Seconds the notice shows that a stored copy was kept. */
 export const KEPT_NOTICE_SECONDS = 6;

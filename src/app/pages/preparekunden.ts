@@ -18,7 +18,7 @@ import { GetGeolocation } from "../geolocation";
 import { POSITION_PERMISSION_DENIED, type PositionCoordinates } from "../../platform";
 import * as Version from "../../common/config/version";
 import * as DataService from "../data/dataservice";
-import { Overview } from "./seams";
+import * as Overview from "./overview";
 import {
   AddressLines,
   DistanceElement,
@@ -51,7 +51,7 @@ const CSS = new CssLoaderItem(
 `,
 );
 
-export let Page: PageBase;
+export let Page: PageBase | undefined;
 /** The customer whose row was tapped last; none after a position search. */
 export let SelectedKunde: Kunde | undefined;
 /** Longitude and latitude of the position search; -1 each while none is set. */
@@ -248,7 +248,7 @@ export function SearchByPosition(): Promise<void> {
       SelectedKunde = undefined;
       GeoX = coords.longitude;
       GeoY = coords.latitude;
-      PrepareVsa.Page.Navigate();
+      PrepareVsa.Page?.Navigate();
     },
     (error: { code?: number; message?: string } | undefined) => {
       if (error?.code === POSITION_PERMISSION_DENIED) {
@@ -299,7 +299,7 @@ export function DownloadSelectedVSAs(): Promise<void> {
         () => StartAfresh(),
         l("yes"),
         l("no"),
-        () => Overview.Page.Navigate(),
+        () => Overview.Page?.Navigate(),
       );
     });
   });

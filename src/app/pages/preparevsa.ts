@@ -12,7 +12,9 @@ import { SameId } from "../data/ids";
 import type { KundeRef, VSA } from "../data/models";
 import { SETTINGS_GPS_RADIUS } from "../data/mvlconst";
 import * as DataService from "../data/dataservice";
-import { MainMenu, type MultiSelectWidget, Overview, Widgets } from "./seams";
+import * as Overview from "./overview";
+import * as MainMenu from "./mainmenu";
+import { MultiSelect } from "./multiselect";
 import {
   AddressLines,
   DistanceElement,
@@ -23,6 +25,7 @@ import {
   SelectionMark,
   StoredVsaIds,
   Text,
+  TextBlock,
 } from "./vsarows";
 
 export const PAGE_ID = "pgPrepareControlVsa";
@@ -38,10 +41,10 @@ const CSS = new CssLoaderItem(
 `,
 );
 
-export let Page: PageBase;
+export let Page: PageBase | undefined;
 /** The delivery addresses of the last answer, at most 500, in the answer's order. */
 export let SearchedVsaList: VSA[] = [];
-let multiSelect: MultiSelectWidget;
+let multiSelect: MultiSelect;
 
 function el<T extends HTMLElement = HTMLElement>(AId: string): T {
   const found = document.getElementById(AId);
@@ -61,7 +64,7 @@ export function Initialize(): void {
     undefined,
     () => void loadList(),
   );
-  multiSelect = Widgets.MultiSelect("#lstFoundVsa", `#${PAGE_ID}`, onSelectionChanged, false, true, true);
+  multiSelect = new MultiSelect("#lstFoundVsa", `#${PAGE_ID}`, onSelectionChanged, false, true, true);
   const download = el("btnPrepareVsaDownload");
   download.hidden = true;
   download.addEventListener("click", () => void downloadSelectedVSAs());
@@ -87,7 +90,7 @@ function loadList(): Promise<void> {
   ).then((vsas) => {
     if (!vsas) {
       list().replaceChildren(MessageRow(l("MsgTryAgain")));
-      Ajs.alert(l("MsgErrorOccured"), () => PrepareKunden.Page.Navigate());
+      Ajs.alert(l("MsgErrorOccured"), () => PrepareKunden.Page?.Navigate());
     } else {
       if (vsas.length > MAX_VSAS) Ajs.alert(l("numberFoundVSA").replace("%s", String(vsas.length)));
       SearchedVsaList = vsas.slice(0, MAX_VSAS);
@@ -112,23 +115,25 @@ function vsaRow(AVsa: VSA, AIndex: number, AStored: boolean): HTMLLIElement {
   const li = document.createElement("li");
   li.className = "msItem unselected";
   li.setAttribute("name", `vsa_${AIndex}`);
-  li.append(SelectionMark(AStored));
+  li.append(
+    SelectionMark(AStored),
+    TextBlock(
+      Headline("Customer", AVsa.Kunde?.Nummer, "vsaHead"),
+      Headline("DA", AVsa.Nummer, "vsaHead"),
+      ...AddressLines(AVsa),
+    ),
+  );
   const distance = DistanceElement(AVsa.Distanz);
   if (distance) li.append(distance);
-  li.append(
-    Headline("Customer", AVsa.Kunde?.Nummer, "vsaHead"),
-    Headline("DA", AVsa.Nummer, "vsaHead"),
-    ...AddressLines(AVsa),
-  );
   return li;
 }
 
 function onSelectionChanged(ARow: Element): void {
   el("btnPrepareVsaDownload").hidden = multiSelect.GetSelectedElements().length === 0;
-  ARow.querySelector(".vsaItemIcon")?.classList.toggle(
-    "vsaItemIconSelected",
-    ARow.classList.contains("selected"),
-  );
+  const icon = ARow.querySelector(".vsaItemIcon");
+  icon?.classList.toggle("vsaItemIconSelected", ARow.classList.contains("selected"));
+  // The mark keeps its check mark: a stored address shows it grey also after a deselection.
+  icon?.classList.add("zmdi-check");
 }
 
 /** Downloads the selected addresses; the main menu shows as soon as the addresses are stored. */
@@ -151,7 +156,7 @@ export function downloadSelectedVSAs(): Promise<void> {
     if (!ok) return;
     // The customers' parts load on while the main menu is on screen.
     void Download.DownloadKunden(kunden);
-    MainMenu.Page.Navigate();
+    MainMenu.Page?.Navigate();
   });
 }
 

@@ -99,17 +99,20 @@ export function HasRow(AVsa: VSA | undefined): AVsa is VSA {
   return !!AVsa && Text(AVsa.ID) !== "" && Text(AVsa.Bez) !== "";
 }
 
+/** The text lines of a selectable row, beside its selection mark. */
+export function TextBlock(...ALines: HTMLElement[]): HTMLElement {
+  const block = document.createElement("div");
+  block.className = "msItemText";
+  block.append(...ALines);
+  return block;
+}
+
 export const ROW_CSS = `
 .vsaItem, .msItem { position: relative; }
 .vsaDistance { position: absolute; top: 8px; right: 12px; font-weight: bold; }
-.selectionmark { float: left; width: 36px; height: 36px; margin: 0 12px 0 0; border-radius: 50%; background: #ddd; text-align: center; line-height: 36px; }
-.vsaItemIcon { visibility: hidden; font-size: 22px; }
+.vsaItem .selectionmark { float: left; width: 36px; height: 36px; margin: 0 12px 0 0; border-radius: 50%; background: #ddd; font-size: 22px; text-align: center; line-height: 36px; }
+.vsaItem:has(.vsaItemIconSelected) .selectionmark { background: #193a68; }
+.vsaItemIcon { visibility: hidden; }
 .vsaItemIcon.vsaItemIconExisting { visibility: visible; color: #888; }
 .vsaItemIcon.vsaItemIconSelected { visibility: visible; color: #fff; }
-.vsaItem:has(.vsaItemIconSelected) .selectionmark, .msItem.selected .selectionmark { background: #193a68; }
-.unselectable .selectionmark { display: none; }
-.mvlFab { position: fixed; bottom: 24px; width: 56px; height: 56px; border: none; border-radius: 50%; background: #193a68; color: #fff; font-size: 26px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.4); z-index: 10; }
-.mvlFab[hidden] { display: none; }
-.mvlFabLeft { left: 24px; }
-.mvlFabRight { right: 24px; }
 `;
