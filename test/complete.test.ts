@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Complete from "../src/app/pages/complete";
-import type { VSA } from "../src/app/data/models";
+import { Kunde, type VSA } from "../src/app/data/models";
+import * as Storager from "../src/app/data/storager";
 import type { ScanRecord } from "../src/app/data/storager";
 import * as Overview from "../src/app/pages/overview";
 import * as KeyValue from "../src/common/storage/keyvalue";
@@ -12,6 +13,7 @@ import {
   InstallPages,
   LoadTexts,
   OpenDialogs,
+  Parts,
   Settle,
   Shown,
   Plain,
@@ -300,18 +302,29 @@ describe("the questions around a submission", () => {
     expect(question()).toBe("Es sind keine Scans für diese VSA(s) vorhanden.");
   });
 
-  it("'Ja' at the end removes the addresses but keeps the customers' parts", async () => {
+  it("'Ja' at the end removes the addresses, and the parts of a customer without addresses left", async () => {
     downloaded(301, 3);
     downloaded(302, 2);
-    KeyValue.setItem("KUNDE_30030", "{}");
+    const other = downloaded(401, 2);
+    other.Kunde = { Nummer: 40040, Name: "Hotel" };
+    for (const [nummer, barcode] of [
+      [30030, "3003"],
+      [40040, "4004"],
+    ] as const) {
+      const kunde = Object.assign(new Kunde(), { Nummer: nummer, Name: "x", Teile: Parts([barcode]) });
+      Storager.SaveKunde(kunde);
+      Storager.Kunden.push(kunde);
+    }
     loadControlScans();
     show();
-    q("#btnCompleteSelectAll").click();
+    q('[name="vsa_0"]').click();
+    q('[name="vsa_1"]').click();
     await submitAndConfirm();
     await Answer("ok");
-    expect(StoredKeys("VSA_")).toEqual([]);
-    expect(Overview.OverviewVsaList).toEqual([]);
-    expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_30030"]);
+    expect(StoredKeys("VSA_")).toEqual(["VSA_401"]);
+    expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([401]);
+    expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_40040"]);
+    expect(Storager.Kunden.map((k) => k.Nummer)).toEqual([40040]);
     expect(Shown()).toBe("pgMainMenu");
   });
 

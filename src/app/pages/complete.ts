@@ -1,10 +1,12 @@
 // Complete: the last step of a locker control. The driver picks downloaded delivery addresses;
 // their stored scans go to the server in batches of 100. A batch's scan records leave the device
 // only once the server has taken that batch, so whatever did not arrive (a failed batch, an app
-// closed halfway) stays stored and is offered again.
+// closed halfway) stays stored and is offered again. Finished addresses leave the device on the
+// driver's word, and with the last of a customer's addresses its parts.
 import * as CssLoader from "../../common/dom/cssloader";
 import { CssLoaderItem } from "../../common/dom/models";
 import { l } from "../../common/localize/lan";
+import * as KeyValue from "../../common/storage/keyvalue";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import { lh } from "../../common/ui/html";
@@ -13,7 +15,7 @@ import { Platform } from "../../platform";
 import { RemoveInArray } from "../data/appglobals";
 import { SameId } from "../data/ids";
 import { VSA } from "../data/models";
-import { SERVER_MAX_SCANS } from "../data/mvlconst";
+import { SERVER_MAX_SCANS, SETTINGS_KD_PREFIX } from "../data/mvlconst";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import * as Version from "../../common/config/version";
@@ -254,6 +256,21 @@ function deleteVsaListOnDevice(): void {
     log(`Deleted VSA ${vsa.ID} ${vsa.Bez}`);
     RemoveInArray(Overview.OverviewVsaList, (v) => SameId(v.ID, vsa.ID));
     Storager.RemoveSingleVsa(vsa.ID);
+  }
+  removeCustomersWithoutAddress(SelectedVsaList);
+}
+
+/** A customer whose last delivery address has left the device goes with it: its parts serve no control any more. */
+function removeCustomersWithoutAddress(AVsas: VSA[]): void {
+  const done: unknown[] = [];
+  for (const vsa of AVsas) {
+    const nummer = vsa.Kunde?.Nummer;
+    if (nummer === undefined || nummer === null || done.some((n) => SameId(n, nummer))) continue;
+    done.push(nummer);
+    if (Overview.OverviewVsaList.some((v) => SameId(v.Kunde?.Nummer, nummer))) continue;
+    log(`Deleted Kunde ${nummer}`);
+    KeyValue.removeItem(SETTINGS_KD_PREFIX + nummer);
+    while (RemoveInArray(Storager.Kunden, (k) => SameId(k.Nummer, nummer))) {}
   }
 }
 
