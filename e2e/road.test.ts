@@ -1,0 +1,197 @@
+// A driver's road in Chromium against the development back office: log in, find customers by
+// name and by number, download two delivery addresses, look for addresses around the device's
+// position, and complete the control with a refused batch sent again; then every scan is on the
+// server exactly once and the device holds nothing of the control any more.
+import type { Page } from "@playwright/test";
+import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
+import { expect, test } from "./fixtures";
+import { OpenHarness } from "./harness";
+
+const { GeoX, GeoY } = Seed.POSITIONS.Muenster;
+test.use({
+  locale: "de-DE",
+  geolocation: { latitude: GeoY, longitude: GeoX },
+  permissions: ["geolocation"],
+});
+
+const HALLE_1 = Seed.VSA.Halle1;
+const HALLE_2 = Seed.VSA.Halle2;
+/** Parts of Halle 1 come first among the customer's parts, then those of Halle 2. */
+const HALLE_2_FIRST_TEIL = Seed.LOGISTIK_FIRST_TEIL + 5000;
+
+const active = (APage: Page) => APage.locator(".ui-page-active");
+
+function storeFile(APage: Page): Promise<string> {
+  return APage.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
+      return await (await dir.getFileHandle("storage.st")).getFile().then((f) => f.text());
+    } catch {
+      return "";
+    }
+  });
+}
+
+/** Starts the app and lets its own login attempt (500 ms after the login page) pass. */
+async function startApp(APage: Page): Promise<void> {
+  await APage.goto("/");
+  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  await APage.waitForTimeout(700);
+}
+
+async function login(APage: Page, ABackoffice: BackOfficeClient): Promise<void> {
+  await APage.fill("#edtUsername", DEMO_USER);
+  await APage.fill("#edtPassword", DEMO_PASSWORD);
+  await APage.fill("#edtServer", ABackoffice.ApiUrl);
+  await APage.click("#btnLogin");
+  await expect(active(APage)).toHaveId("pgMainMenu");
+  await expect.poll(() => storeFile(APage)).toContain("LastOnlineLogin");
+}
+
+/** Types into the search field key by key, as a driver does. */
+async function search(APage: Page, AText: string): Promise<void> {
+  const field = APage.locator("#edtPrepareKundenFilter");
+  await field.fill("");
+  await field.pressSequentially(AText, { delay: 40 });
+}
+
+function dialog(APage: Page, AText: string) {
+  return APage.locator(".dlg.dlg-open", { hasText: AText });
+}
+
+/** The scans a pass would have stored: most in Halle 1, two in Halle 2, each with its own time. */
+function scans(): Array<{ TeileID: number; Zeitpunkt: string }> {
+  const ids = [
+    ...Array.from({ length: 150 }, (_, i) => Seed.LOGISTIK_FIRST_TEIL + i),
+    HALLE_2_FIRST_TEIL,
+    HALLE_2_FIRST_TEIL + 1,
+  ];
+  return ids.map((id, i) => ({
+    TeileID: id,
+    Zeitpunkt: `28.12.2026 10:${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
+  }));
+}
+
+test("prepare, download, search around the device, complete with a refused batch and clear the device", async ({
+  page,
+  backoffice,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+
+  await startApp(page);
+  await login(page, backoffice);
+
+  // Prepare: the Overview's add button leads to the customer search.
+  await page.click("#btnPrepareControl");
+  await expect(active(page)).toHaveId("pgOverview");
+  await page.click("#btnOverviewAdd");
+  await expect(active(page)).toHaveId("pgPrepareControlKunden");
+  await expect(page.locator("#lstFoundKunden")).toHaveText("Kunden werden erst nach dem Suchen angezeigt...");
+
+  // By name: one search for the whole word, 300 ms after the last key.
+  await search(page, "Logistik");
+  await expect(page.locator("#lstFoundKunden .kundenItem")).toHaveText(["30030Logistikzentrum Ost"]);
+  expect((await backoffice.Requests("GETKUNDENLIST")).map((r) => r.Fields.Suche)).toEqual(["Logistik"]);
+
+  // By number; unfold the customer and pick both of its addresses.
+  await search(page, String(Seed.KUNDE.Logistik));
+  await expect
+    .poll(async () => (await backoffice.Requests("GETKUNDENLIST")).map((r) => r.Fields.Suche))
+    .toEqual(["Logistik", String(Seed.KUNDE.Logistik)]);
+  const kunde = page.locator("#lstFoundKunden .kundenItem", { hasText: "Logistikzentrum Ost" });
+  await expect(kunde).toHaveCount(1);
+  await kunde.locator(".kundenDetails").click();
+  const rows = kunde.locator(".vsaItem");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText("VSA 1");
+  await expect(rows.nth(0)).toContainText("Halle 1");
+  await expect(rows.nth(0)).toContainText("5000 Teile");
+  await rows.nth(0).click();
+  await rows.nth(1).click();
+  await expect(kunde.locator(".vsaItemIconSelected")).toHaveCount(2);
+  await page.click("#btnDownloadVSAs");
+  await dialog(page, "Wollen Sie noch mehr Kunden/VSAs herunterladen?").locator(".dlg-cancel").click();
+  await expect(active(page)).toHaveId("pgOverview");
+  await expect(page.locator("#lstVsa > li.msItem")).toHaveCount(2);
+  expect((await backoffice.Requests()).map((r) => [r.Command, r.Fields.VsaID ?? r.Fields.KdNr])).toEqual(
+    expect.arrayContaining([
+      ["GETVSA", String(HALLE_1)],
+      ["GETVSA", String(HALLE_2)],
+      ["GETKUNDENTEILE", String(Seed.KUNDE.Logistik)],
+    ]),
+  );
+
+  // Around the device's position: the nearest address first, its distance in metres.
+  await page.click("#btnOverviewAdd");
+  await page.click("#btnPrepareControlKundenGPS");
+  await expect(active(page)).toHaveId("pgPrepareControlVsa");
+  const around = page.locator("#lstFoundVsa > li.msItem");
+  await expect(around.first()).toContainText(`Kunde ${Seed.KUNDE.KlinikumVerwaltung}`);
+  await expect(around.first().locator(".vsaDistance")).toHaveText(/^\d{2}(\.\d)? m$/);
+  await expect(around.first().locator(".vsaDistance")).toHaveCSS("color", "rgb(0, 255, 0)");
+  const sent = (await backoffice.Requests("GETVSALIST")).at(-1)!.Fields;
+  expect([sent.KdNr, Number(sent.GeoX), Number(sent.GeoY), sent.radius]).toEqual(["", GeoX, GeoY, "10"]);
+  // Back: the customer search starts afresh, then the Overview.
+  await page.goBack();
+  await expect(active(page)).toHaveId("pgPrepareControlKunden");
+  await expect(page.locator("#edtPrepareKundenFilter")).toHaveValue("");
+  await page.goBack();
+  await expect(active(page)).toHaveId("pgOverview");
+  await page.goBack();
+  await expect(active(page)).toHaveId("pgMainMenu");
+
+  // Perform: the Overview offers to start the control of a selected address.
+  await page.click("#btnStartControl");
+  await expect(active(page)).toHaveId("pgOverview");
+  await page.locator("#lstVsa > li.msItem").first().locator(".selectionmark").click();
+  await expect(page.locator("#btnStartKontrolle")).toBeVisible();
+
+  // The scanning pass itself is not part of this road: its scans go into the store as the Scan
+  // page leaves them, with the app closed, and the app starts again.
+  const stored = scans();
+  await OpenHarness(page, baseURL!, "appstore.entry.ts");
+  await page.evaluate((list) => (globalThis as any).harness.seed([], list), stored);
+  await expect.poll(() => storeFile(page)).toContain(`SCAN_${HALLE_2_FIRST_TEIL + 1}`);
+  await page.goto("/");
+  await expect(active(page)).toHaveId("pgMainMenu", { timeout: 10_000 });
+
+  // Complete: both addresses, 152 scans; the server refuses the first batch once.
+  await page.click("#btnCompleteControl");
+  await expect(active(page)).toHaveId("pgComplete");
+  const complete = page.locator("#pgCompleteLstVsa > li.msItem");
+  await expect(complete).toHaveCount(2);
+  await expect(complete.nth(0).locator(".countIncomplete")).toHaveText("150/5000");
+  await expect(complete.nth(1).locator(".countIncomplete")).toHaveText("2/100");
+  await page.click("#btnCompleteSelectAll");
+  await backoffice.FailSaveScans(1);
+  await page.click("#btnCompleteSubmit");
+  await dialog(page, "Möchten Sie den Vorgang von 2 VSA(s) (152 Scans) einleiten?")
+    .locator(".dlg-ok")
+    .click();
+  await dialog(page, "Die Daten konnten nicht auf dem Server gespeichert werden").locator(".dlg-ok").click();
+  await dialog(page, "Es wurden 52 von 152 Scans übertragen.").locator(".dlg-ok").click();
+  await dialog(page, "Es wurden alle Scans übertragen.").locator(".dlg-ok").click();
+  await expect(active(page)).toHaveId("pgMainMenu");
+
+  expect((await backoffice.Requests("SAVESCANS")).map((r) => r.Outcome)).toEqual([
+    "ErrorCode 1",
+    "SUCCESS",
+    "SUCCESS",
+  ]);
+  const received = await backoffice.Scans();
+  expect(received.map((s) => s.Anzahl)).toEqual(stored.map(() => 1));
+  expect(
+    received
+      .map((s) => ({ TeileID: s.TeileID, Zeitpunkt: s.Zeitpunkt }))
+      .sort((a, b) => a.TeileID - b.TeileID),
+  ).toEqual(stored);
+
+  // Nothing of the control is left on the device.
+  await expect
+    .poll(async () => (await storeFile(page)).match(/<\$\$\$K_(VSA|KUNDE|SCAN)_\d+/g) ?? [])
+    .toEqual([]);
+  expect(errors).toEqual([]);
+});
