@@ -45,6 +45,8 @@ function defaults() {
     FILE_HINWEIS: "sounds/win_hinw.wav",
     /** `colorSchemeMainColor` of Color. */
     colorSchemeMainColor: (): string => "#000",
+    /** Sets `currentVsaID`, `currentSchrankIndex` and `currentFachIndex` of the Scan page. */
+    SetScanPosition: (_AVsaID: number, _ASchrankIndex: number, _AFachIndex: number): void => {},
   };
 }
 
