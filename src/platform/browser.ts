@@ -1,8 +1,13 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
+import { CreateBrowserDevice } from "./device";
 import { OpfsFileService } from "./files";
-import { InstallPlatform, type Services } from "./index";
+import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
+import { BrowserNetwork } from "./network";
+import { BrowserPackagedFiles } from "./packaged";
+import { BrowserPermissionService } from "./permissions";
 import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
@@ -11,12 +16,24 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    packaged: BrowserPackagedFiles(),
   };
+  // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
+  // and the password settings then start without a value.
+  if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   AddScannerServices(services);
   if (IsAppMode()) {
-    // Device services that only exist in app mode are added here.
     services.files = OpfsFileService();
+    services.network = BrowserNetwork();
+    services.permissions = BrowserPermissionService();
   }
   InstallPlatform(services);
+  if (IsAppMode()) {
+    // The device service appears once its values are known; the start-up waits for it.
+    CreateBrowserDevice().then(
+      (device) => PatchPlatform({ device }),
+      (e) => services.console.error("device information unavailable", e),
+    );
+  }
   return services;
 }

@@ -9,6 +9,7 @@ import type {
   FileService,
   KeyValueStorage,
   NetworkService,
+  PackagedFiles,
   PermissionService,
 } from "./types";
 import type { CameraService } from "./camera";
@@ -23,10 +24,13 @@ export interface Services {
   app: AppControl;
   /** Absent where the device offers no such service (emulator mode). */
   files?: FileService;
+  /** Present in either mode wherever IndexedDB and WebCrypto exist. */
   credentials?: CredentialStore;
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** GET of packaged text files. */
+  packaged?: PackagedFiles;
   /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
   keystrokes?: KeystrokeService;
   /** Back camera with torch and focus, and frame capture. */

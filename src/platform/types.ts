@@ -105,21 +105,36 @@ export interface DeviceInformation {
   language: string;
 }
 
+/** IMEI service: the callback receives (error, imei); an empty error means success. */
+export interface ImeiService {
+  get(callback: (error: string, imei: string) => void): void;
+}
+
+/**
+ * Device information. The service is registered only once its values are known, so they can be
+ * read synchronously (the start-up polls for the service's presence).
+ */
 export interface DeviceService {
+  /** The values as known now (the browser's service always has them). */
+  readonly information?: DeviceInformation;
   info(): Promise<DeviceInformation>;
-  /** IMEI service; absent in the browser. Callback receives (error, imei). */
-  readonly imei?: { get(callback: (error: string, imei: string) => void): void };
+  /** Overrides the reported model (kept across starts). */
+  setModel?(AModel: string): Promise<void>;
+  /** IMEI service; absent in the browser. */
+  readonly imei?: ImeiService;
 }
 
 export interface NetworkService {
   /** Connection type, "none" when there is no connection. */
   getConnectionType(): Promise<string>;
-  on(event: "resume" | "online" | "offline", handler: () => void): void;
+  on(event: NetworkEvent, handler: () => void): void;
 }
+export type NetworkEvent = "resume" | "online" | "offline";
 
 export interface PermissionStatus {
   hasPermission: boolean;
 }
+/** The Android runtime permission service; names are Android permission names. */
 export interface PermissionService {
   checkPermission(name: string, ok: (status: PermissionStatus) => void, error: (e: unknown) => void): void;
   requestPermission(name: string, ok: (status: PermissionStatus) => void, error: (e: unknown) => void): void;
@@ -128,6 +143,12 @@ export interface PermissionService {
     ok: (status: PermissionStatus) => void,
     error: (e: unknown) => void,
   ): void;
+}
+
+/** GET of the app's packaged text files by relative path. */
+export interface PackagedFiles {
+  /** The file as UTF-8 text; no value when it cannot be had. */
+  fetchText(APath: string): Promise<string | undefined>;
 }
 
 /** Developer console: diagnostic lines the user never sees. */

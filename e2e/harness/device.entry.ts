@@ -1,0 +1,19 @@
+// The device, network and permission services alone.
+import { CreateBrowserDevice } from "../../src/platform/device";
+import { BrowserNetwork } from "../../src/platform/network";
+import { BrowserPermissionService } from "../../src/platform/permissions";
+
+const network = BrowserNetwork();
+const events: string[] = [];
+for (const e of ["resume", "online", "offline"] as const) network.on(e, () => events.push(e));
+const permissions = BrowserPermissionService();
+const ask = (op: "checkPermission" | "requestPermission", name: string) =>
+  new Promise((resolve) =>
+    permissions[op](
+      name,
+      (s) => resolve(s.hasPermission),
+      (e) => resolve(`error: ${e}`),
+    ),
+  );
+
+(globalThis as any).harness = { device: CreateBrowserDevice(), network, events, ask };
