@@ -13,7 +13,16 @@ let assigned: Array<[string, unknown]>;
 
 /** Settings that record every assignment, as the registry runs a hook on each. */
 function recordingSettings(AInitial: Partial<typeof Seams.systemSettings> = {}) {
-  const values: Record<string, unknown> = { ...Seams.systemSettings, ...AInitial };
+  const values: Record<string, unknown> = {
+    language: "de_DE",
+    colorScheme: "blue",
+    IsMuted: false,
+    ScannerType: 0,
+    ScannerStrength: 4,
+    ScannerBtAddress: "",
+    Torch: false,
+    ...AInitial,
+  };
   const settings = {} as typeof Seams.systemSettings;
   for (const name of Object.keys(values)) {
     Object.defineProperty(settings, name, {

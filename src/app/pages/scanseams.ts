@@ -1,6 +1,8 @@
-// The settings registry, the language list, the feedback sounds and the colour scheme, as far as
-// the settings and scan pages call them, until those modules are on this branch. The start (and
-// the unit tests) wire the real ones in with SetScanSeams.
+// The app's settings, the feedback sounds, the colour scheme and the Scan page's position, as far
+// as the settings and scan navigation pages call them, until those modules are on this branch.
+// The unit tests wire fakes in with SetScanSeams.
+import { systemSettings } from "../../common/config/settings";
+import { languages } from "../../common/localize/lan";
 
 /** The app's settings that these pages read and write. */
 export interface ScanPageSettings {
@@ -13,30 +15,12 @@ export interface ScanPageSettings {
   Torch: boolean;
 }
 
-export interface Language {
-  key: string;
-  name: string;
-}
-
 function defaults() {
   return {
     /** `systemSettings` of the settings registry. */
-    systemSettings: {
-      language: "de_DE",
-      colorScheme: "blue",
-      IsMuted: false,
-      ScannerType: 0,
-      ScannerStrength: 4,
-      ScannerBtAddress: "",
-      Torch: false,
-    } as ScanPageSettings,
+    systemSettings: systemSettings as unknown as ScanPageSettings,
     /** `languages` of Lan. */
-    languages: [
-      { key: "de_DE", name: "Deutsch" },
-      { key: "en_GB", name: "English" },
-      { key: "fr_BE", name: "Francais" },
-      { key: "nl_NL", name: "Nederlands" },
-    ] as readonly Language[],
+    languages,
     /** `ToggleMute` of AudioPlayer. */
     ToggleMute: (): boolean => false,
     /** `Play` of AudioPlayer. */
