@@ -8,6 +8,10 @@ import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./network";
 import { BrowserPackagedFiles } from "./packaged";
 import { BrowserPermissionService } from "./permissions";
+import { BrowserPosition } from "./position";
+import { BrowserSound } from "./sound";
+import { BrowserStatusBar } from "./statusbar";
+import { BrowserVibration } from "./vibration";
 import { AddScannerServices } from "./scanners";
 
 export function InstallBrowserPlatform(): Services {
@@ -17,12 +21,18 @@ export function InstallBrowserPlatform(): Services {
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
     packaged: BrowserPackagedFiles(),
+    // The browser has these in both modes; the status bar must always be there, or waits for it never end.
+    statusBar: BrowserStatusBar(),
+    vibration: BrowserVibration(),
+    position: BrowserPosition(),
   };
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
   // and the password settings then start without a value.
   if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   AddScannerServices(services);
   if (IsAppMode()) {
+    // Device services that only exist in app mode are added here.
+    services.sound = BrowserSound();
     services.files = OpfsFileService();
     services.network = BrowserNetwork();
     services.permissions = BrowserPermissionService();

@@ -11,6 +11,10 @@ import type {
   NetworkService,
   PackagedFiles,
   PermissionService,
+  PositionService,
+  SoundService,
+  StatusBarService,
+  VibrationService,
 } from "./types";
 import type { CameraService } from "./camera";
 import type { BarcodeDecoder } from "./decoder";
@@ -31,6 +35,12 @@ export interface Services {
   permissions?: PermissionService;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
+  /** Media player for the feedback sounds. */
+  sound?: SoundService;
+  vibration?: VibrationService;
+  position?: PositionService;
+  /** Offered in every mode, so a wait for it always ends. */
+  statusBar?: StatusBarService;
   /** Keystroke plugin: key-ups of a keyboard-wedge scanner. */
   keystrokes?: KeystrokeService;
   /** Back camera with torch and focus, and frame capture. */

@@ -168,3 +168,71 @@ export interface AppControl {
   exit(): void;
   reload(): void;
 }
+
+/** One sound being played; released once it has ended. */
+export interface MediaPlayer {
+  setVolume(AVolume: number): void;
+  play(): void;
+  stop(): void;
+  release(): void;
+}
+
+/** The media player: one player per sound file. */
+export interface SoundService {
+  create(ASrc: string, AOnEnded: () => void, AOnError: (AError: unknown) => void): MediaPlayer;
+}
+
+export interface VibrationService {
+  /** Vibrates for AMilliseconds; 0 vibrates not at all (and stops a running vibration). */
+  vibrate(AMilliseconds: number): void;
+}
+
+export interface PositionOptions {
+  timeout: number;
+  maximumAge: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface PositionCoordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  altitude?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+}
+
+export const POSITION_PERMISSION_DENIED = 1;
+export const POSITION_UNAVAILABLE = 2;
+export const POSITION_TIMEOUT = 3;
+
+/** The position service's error record. */
+export interface PositionError {
+  code: number;
+  message: string;
+  PERMISSION_DENIED: typeof POSITION_PERMISSION_DENIED;
+  POSITION_UNAVAILABLE: typeof POSITION_UNAVAILABLE;
+  TIMEOUT: typeof POSITION_TIMEOUT;
+}
+
+export function MakePositionError(ACode: number, AMessage: string): PositionError {
+  return {
+    code: ACode,
+    message: AMessage,
+    PERMISSION_DENIED: POSITION_PERMISSION_DENIED,
+    POSITION_UNAVAILABLE: POSITION_UNAVAILABLE,
+    TIMEOUT: POSITION_TIMEOUT,
+  };
+}
+
+export interface PositionService {
+  /** One fix; rejects with a PositionError. */
+  getCurrentPosition(AOptions: PositionOptions): Promise<PositionCoordinates>;
+}
+
+export interface StatusBarService {
+  /** Colours the status bar, "#rrggbb". */
+  backgroundColorByHexString(AHex: string): void;
+  /** Dark text for light backgrounds. */
+  styleDefault(): void;
+}

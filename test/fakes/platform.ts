@@ -1,6 +1,7 @@
 // A whole fake platform for unit tests; each test file may patch single services.
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
+import { FakePosition, FakeSound, FakeStatusBar, FakeVibration } from "./feedback";
 import { FakeFileService } from "./files";
 
 export interface FakeServices extends Services {
@@ -8,6 +9,10 @@ export interface FakeServices extends Services {
   console: RecordingConsole;
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
+  sound: FakeSound;
+  vibration: FakeVibration;
+  position: FakePosition;
+  statusBar: FakeStatusBar;
   files: FakeFileService;
 }
 
@@ -17,6 +22,10 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     console: new RecordingConsole(),
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
+    sound: new FakeSound(),
+    vibration: new FakeVibration(),
+    position: new FakePosition(),
+    statusBar: new FakeStatusBar(),
     files: new FakeFileService(),
     ...extra,
   } as FakeServices;

@@ -1,0 +1,106 @@
+// Writes the icons of the scan information lines into static/imgs/ as small PNG files drawn
+// from simple shapes. Run again after changing them: npx tsx scripts/make-icons.ts
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { deflateSync } from "node:zlib";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const SIZE = 48;
+type RGBA = [number, number, number, number];
+type Shape = (x: number, y: number) => RGBA | undefined;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(AData: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of AData) c = CRC_TABLE[(c ^ byte) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(AType: string, AData: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(AData.length);
+  const body = Buffer.concat([Buffer.from(AType, "ascii"), AData]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export function Png(AShape: Shape): Buffer {
+  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+  for (let y = 0; y < SIZE; y++) {
+    raw[y * (SIZE * 4 + 1)] = 0; // no filter
+    for (let x = 0; x < SIZE; x++) {
+      const px = AShape(x + 0.5, y + 0.5) ?? [0, 0, 0, 0];
+      raw.set(px, y * (SIZE * 4 + 1) + 1 + x * 4);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(SIZE, 0);
+  header.writeUInt32BE(SIZE, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+const GREY: RGBA = [66, 66, 66, 255];
+const inCircle = (x: number, y: number, cx: number, cy: number, r: number) =>
+  (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+const ICONS: Record<string, Shape> = {
+  // A barcode label.
+  "container.png": (x, y) => {
+    if (y < 10 || y > 38 || x < 6 || x > 42) return undefined;
+    const bars = [0, 1, 0, 0, 1, 0, 1, 1, 0, 1, 0, 0, 1, 1, 0, 1, 0, 1];
+    return bars[Math.floor((x - 6) / 2)] === 0 ? GREY : undefined;
+  },
+  // A map pin.
+  "location.png": (x, y) => {
+    if (inCircle(x, y, 24, 18, 5)) return undefined;
+    if (inCircle(x, y, 24, 18, 12)) return [211, 47, 47, 255];
+    if (y > 18 && y < 44 && Math.abs(x - 24) < (44 - y) * 0.45) return [211, 47, 47, 255];
+    return undefined;
+  },
+  // A person.
+  "vendor.png": (x, y) => {
+    if (inCircle(x, y, 24, 14, 8)) return GREY;
+    if (y > 24 && y < 44 && inCircle(x, y, 24, 44, 17)) return GREY;
+    return undefined;
+  },
+  // A yellow shirt.
+  "yellow_shirt.png": (x, y) => {
+    const yellow: RGBA = [251, 192, 45, 255];
+    const body = x > 14 && x < 34 && y > 10 && y < 42;
+    const sleeves =
+      y > 10 && y < 22 && x > 4 && x < 44 && y - 10 < 12 - Math.max(0, Math.abs(x - 24) - 10) * 0.3 + 12;
+    const collar = inCircle(x, y, 24, 9, 5);
+    if (collar) return undefined;
+    return body || sleeves ? yellow : undefined;
+  },
+  // An information sign.
+  "info.png": (x, y) => {
+    if (!inCircle(x, y, 24, 24, 20)) return undefined;
+    const dot = inCircle(x, y, 24, 14, 3);
+    const stem = x > 21 && x < 27 && y > 20 && y < 36;
+    return dot || stem ? [255, 255, 255, 255] : [25, 118, 210, 255];
+  },
+};
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  for (const [name, shape] of Object.entries(ICONS)) {
+    const file = join(root, "static/imgs", name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, Png(shape));
+  }
+  console.log("wrote the information icons");
+}

@@ -1,0 +1,478 @@
+// Scan: the scanning pass of a locker control. Every scanner source ends in processBarcode, which
+// looks the code up among the parts under control, records the scan of a part that belongs, rates
+// it against the locker and compartment the driver stands at and answers with colour, sound,
+// vibration and the information lines.
+import { l } from "../../common/localize/lan";
+import { GetCurrentDateTime } from "../../common/tools";
+import * as Color from "../../common/ui/color";
+import { Platform } from "../../platform";
+import * as AudioPlayer from "../audioplayer";
+import { HasIdExactly, SameId } from "../data/ids";
+import { KeyedCollection } from "../data/keyedcollection";
+import { type Fach, type ITeil, type Schrank, Teil, TeilScan, type VSA } from "../data/models";
+import * as MVLCONST from "../data/mvlconst";
+import * as Storager from "../data/storager";
+
+export const PAGE_ID = "pgScan";
+export const INFO_LIST_ID = "teileinfolist";
+const IMGS = "imgs/";
+const SCROLL_MS = 1000;
+
+export type PageColor = "green" | "red" | "orange" | "blue";
+
+/** The parts under control, keyed by barcode. */
+export let Teile = new KeyedCollection<ITeil>();
+/** Index into the delivery addresses under control; -1 without locker. */
+export let currentVsaID = -1;
+export let currentSchrankIndex = -1;
+export let currentFachIndex = -1;
+
+let currentScanVSA: VSA[] = [];
+/** The pass's scans, at most one per part, and the same scans by part id. */
+let Scans: TeilScan[] = [];
+let scansById = new Map<string, TeilScan>();
+/** The barcodes scanned in this pass, unknown ones included. */
+let sessionScans = new KeyedCollection<boolean>();
+let currentTeil: ITeil | undefined;
+let withoutSchrank = true;
+let currentScannerType: MVLCONST.ScannerTypeValue = MVLCONST.SETTINGS_SCANNERTYPE.CAMERA;
+
+/** Starts a pass over the chosen delivery addresses: first address, first locker, first compartment. */
+export function BeginPass(AList: VSA[]): void {
+  currentScanVSA = AList;
+  Teile = possibleTeile();
+  Scans = [];
+  scansById = new Map();
+  currentVsaID = 0;
+  currentSchrankIndex = 0;
+  currentFachIndex = 0;
+}
+
+/** A fresh entry of the page: no barcodes scanned yet in this session, and the pass's scanner type. */
+export function ResetSession(AScannerType: MVLCONST.ScannerTypeValue): void {
+  sessionScans = new KeyedCollection<boolean>();
+  currentScannerType = AScannerType;
+}
+
+/** The position the driver stands at (the navigation page sets it). */
+export function SetPosition(AVsaID: number, ASchrankIndex: number, AFachIndex: number): void {
+  currentVsaID = AVsaID;
+  currentSchrankIndex = ASchrankIndex;
+  currentFachIndex = AFachIndex;
+}
+
+export function CurrentVsa(): VSA | undefined {
+  return currentVsaID === -1 ? undefined : currentScanVSA[currentVsaID];
+}
+
+function currentSchrank(): Schrank | undefined {
+  const schraenke = CurrentVsa()?.Schraenke;
+  return Array.isArray(schraenke) ? schraenke[currentSchrankIndex] : undefined;
+}
+
+function currentFach(): Fach | undefined {
+  const faecher = currentSchrank()?.Faecher;
+  return Array.isArray(faecher) ? faecher[currentFachIndex] : undefined;
+}
+
+/** True when the current position has no locker with compartments. */
+export function PositionWithoutSchrank(): boolean {
+  if (currentVsaID === -1 || currentSchrankIndex === -1) return true;
+  const faecher = currentSchrank()?.Faecher;
+  return !Array.isArray(faecher) || faecher.length === 0;
+}
+
+/** Works out withoutSchrank for the current position (on every refresh of the page). */
+export function RefreshWithoutSchrank(): boolean {
+  withoutSchrank = PositionWithoutSchrank();
+  return withoutSchrank;
+}
+
+export function IsWithoutSchrank(): boolean {
+  return withoutSchrank;
+}
+
+export function GetCurrentScanVSA(): VSA[] {
+  return currentScanVSA;
+}
+
+export function GetScans(): TeilScan[] {
+  return Scans;
+}
+
+export function GetSessionScans(): KeyedCollection<boolean> {
+  return sessionScans;
+}
+
+export function GetCurrentTeil(): ITeil | undefined {
+  return currentTeil;
+}
+
+export function GetCurrentScannerType(): MVLCONST.ScannerTypeValue {
+  return currentScannerType;
+}
+
+/** The parts of the customers of the delivery addresses under control; a later customer's barcode wins. */
+export function possibleTeile(): KeyedCollection<ITeil> {
+  const result = new KeyedCollection<ITeil>();
+  for (const kunde of Storager.Kunden) {
+    const chosen = currentScanVSA.some((vsa) => SameId(vsa?.Kunde?.Nummer, kunde.Nummer));
+    if (!chosen) continue;
+    // A customer read back without its collection rebuilt still has its parts in `items`.
+    const teile =
+      kunde.Teile instanceof KeyedCollection ? kunde.Teile : KeyedCollection.FromRecord<ITeil>(kunde.Teile);
+    for (const [barcode, teil] of teile.Entries()) result.Add(barcode, teil);
+  }
+  return result;
+}
+
+const PAGE_COLOR_TARGETS = [
+  '[data-role="header"]',
+  '[data-role="header"] button',
+  '[data-role="header"] .ui-btn',
+  '[data-role="footer"] button',
+  '[data-role="footer"] .ui-btn',
+  "header",
+  "header button",
+  "footer button",
+].map((s) => `#${PAGE_ID} ${s}`);
+
+let pageColored: { page: HTMLElement; color: string; targets: HTMLElement[] } | undefined;
+
+/** Colours the page's header, toolbar and footer buttons; without a colour the scheme's colours apply again. */
+export function setPageColor(AColor?: PageColor | string): void {
+  const page = document.getElementById(PAGE_ID);
+  if (!page) return;
+  const color = AColor ?? "";
+  // Most scans keep the colour of the one before.
+  if (pageColored?.page === page && pageColored.color === color) return;
+  const targets =
+    pageColored?.page === page
+      ? pageColored.targets
+      : [...page.querySelectorAll<HTMLElement>(PAGE_COLOR_TARGETS.join(", "))];
+  for (const el of targets) {
+    // Important, so it wins over the scheme's colour roles, which are important themselves.
+    if (color) el.style.setProperty("background-color", color, "important");
+    else el.style.removeProperty("background-color");
+  }
+  pageColored = { page, color, targets };
+}
+
+/** Rates one scanned code. */
+export function processBarcode(code: string | null | undefined): void {
+  if (code === null || code === undefined) return;
+  const barcode = String(code).trim();
+  if (barcode === "") return;
+
+  let vibration = MVLCONST.SETTINGS_VIBRATIONS_EVERY_SCAN;
+  const inSession = sessionScans.ContainsKey(barcode);
+  if (!inSession) vibration += MVLCONST.SETTINGS_VIBRATIONS_FIRST_SESSION_SCAN;
+
+  let inScans = false;
+  let rentalState: unknown;
+  const teil = Teile.Item(barcode);
+  if (teil) {
+    rentalState = teil.Status;
+    const vsa = CurrentVsa();
+    if (currentVsaID === -1 || (vsa !== undefined && SameId(teil.VsaID, vsa.ID))) {
+      const earlier = scansById.get(String(teil.ID));
+      if (earlier) {
+        inScans = true;
+        earlier.Zeitpunkt = GetCurrentDateTime();
+        Storager.SaveSingleScan(earlier);
+      } else {
+        vibration += MVLCONST.SETTINGS_VIBRATIONS_FIRST_OVERALL_SCAN;
+        const scan = new TeilScan(teil.ID);
+        Scans.push(scan);
+        scansById.set(String(teil.ID), scan);
+        Storager.SaveSingleScan(scan);
+      }
+      teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_OK;
+      if (vsa !== undefined && vsa.HasScans === false) {
+        vsa.HasScans = true;
+        Storager.SaveSingleVsa(vsa);
+      }
+    } else {
+      teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_WrongVsa;
+    }
+    currentTeil = teil;
+  } else {
+    const unknown = new Teil(-1, barcode, [-1], l("UnknownPart"), [-1], -1);
+    unknown.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_Unknown;
+    currentTeil = unknown;
+  }
+
+  if (!inSession) sessionScans.Add(barcode, true);
+  refreshTeilInfo(inScans, vibration, rentalState);
+}
+
+type Emphasis = { color?: string } | undefined;
+
+interface InfoLine {
+  icon?: string;
+  text: string;
+  emphasis?: Emphasis;
+}
+
+/** The rental-state hint of a part's Status letter, if any. */
+export function RentalStateHint(AStatus: unknown): string | undefined {
+  if (typeof AStatus !== "string") return undefined;
+  if (AStatus < MVLCONST.TEILSTATUS_AKTIV) return l("PartStatusNotActive");
+  if (AStatus > MVLCONST.TEILSTATUS_AUSTAUSCH && AStatus < MVLCONST.TEILSTATUS_KUNDE)
+    return l("PartStatusAbgemeldet");
+  if (AStatus === MVLCONST.TEILSTATUS_KUNDE) return l("PartStatusCustomer");
+  return undefined;
+}
+
+/** Second stage of a scan: locker rating, texts, colour, sound, vibration and the information lines. */
+export function refreshTeilInfo(_AInScans: boolean, AVibration: number, AStatus: unknown): void {
+  const teil = currentTeil;
+  if (!teil) return;
+  let location = "";
+  let wearer = "";
+  let note = "";
+
+  const schrank = currentSchrank();
+  const fach = currentFach();
+  // A position without a locker with compartments skips the locker rating.
+  if (teil.StatusID === MVLCONST.SETTINGS_TEIL_STATUS_OK && !withoutSchrank && schrank && fach) {
+    const vsa = CurrentVsa()!;
+    if (!HasIdExactly(teil.SchrankID, schrank.ID)) {
+      let matched = false;
+      for (const other of Array.isArray(vsa.Schraenke) ? vsa.Schraenke : []) {
+        if (!HasIdExactly(teil.SchrankID, other?.ID)) continue;
+        matched = true;
+        location = `${l("Should")}: ${other.Nummer}`;
+        const inner = (Array.isArray(other.Faecher) ? other.Faecher : []).find((f) =>
+          HasIdExactly(teil.FachID, f?.ID),
+        );
+        if (inner) location += ` / ${inner.Nummer}`;
+      }
+      if (!matched) {
+        const ofAddress = Array.isArray(vsa.Teile) && vsa.Teile.some((t) => SameId(t?.ID, teil.ID));
+        teil.StatusID = ofAddress
+          ? MVLCONST.SETTINGS_TEIL_STATUS_NoSchrank
+          : MVLCONST.SETTINGS_TEIL_STATUS_WrongVsa;
+      } else {
+        teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_WrongSchrank;
+      }
+    } else if (HasIdExactly(teil.FachID, fach.ID)) {
+      location = `${l("Locker")}: ${schrank.Nummer} / ${fach.Nummer}`;
+      wearer = textOf(fach.Traeger);
+    } else {
+      const faecher = Array.isArray(schrank.Faecher) ? schrank.Faecher : [];
+      const right = faecher.find((f) => HasIdExactly(teil.FachID, f?.ID));
+      if (right) {
+        location = `${l("Should")} ${l("Locker")}: ${schrank.Nummer} / ${right.Nummer}`;
+        wearer = `${l("Should")}: ${textOf(right.Traeger)}`;
+        teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_WrongFach;
+      } else {
+        note = `${l("Should")}: ${l("NoCompartment")} (${fach.ID})`;
+        teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_NoFach;
+      }
+    }
+  }
+
+  const status = teil.StatusID ?? MVLCONST.SETTINGS_TEIL_STATUS_Default;
+  let statusText = MVLCONST.SETTINGS_TEIL_STADIEN[status] ?? "";
+  const red = { color: "red" };
+  let statusEmphasis: Emphasis = {};
+  let locationEmphasis: Emphasis;
+  let barcodeEmphasis: Emphasis;
+  if (status === MVLCONST.SETTINGS_TEIL_STATUS_OK) statusEmphasis = { color: "green" };
+  else if (
+    status === MVLCONST.SETTINGS_TEIL_STATUS_NoFach ||
+    status === MVLCONST.SETTINGS_TEIL_STATUS_WrongVsa
+  )
+    statusEmphasis = red;
+  else if (
+    status === MVLCONST.SETTINGS_TEIL_STATUS_NoSchrank ||
+    status === MVLCONST.SETTINGS_TEIL_STATUS_WrongSchrank ||
+    status === MVLCONST.SETTINGS_TEIL_STATUS_WrongFach
+  )
+    locationEmphasis = red;
+  else if (status === MVLCONST.SETTINGS_TEIL_STATUS_Unknown) barcodeEmphasis = red;
+  let vibration = AVibration + (MVLCONST.SETTINGS_VIBRATIONS_TEIL_STADIEN[status] ?? 0);
+
+  let color: PageColor;
+  const hint = RentalStateHint(AStatus);
+  if (hint !== undefined) {
+    statusText = hint;
+    statusEmphasis = {};
+    vibration = MVLCONST.SETTINGS_VIBRATIONS_HINWEIS;
+    color = "orange";
+    AudioPlayer.Play(AudioPlayer.FILE_HINWEIS).catch(() => {});
+  } else if (status === MVLCONST.SETTINGS_TEIL_STATUS_OK) {
+    color = "green";
+  } else {
+    color = "red";
+    AudioPlayer.Play(AudioPlayer.FILE_FEHLER).catch(() => {});
+  }
+
+  Platform().vibration?.vibrate(vibration);
+
+  const camera = currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.CAMERA;
+  const lines: Array<InfoLine | Separator> = [];
+  if (camera) lines.push({ separator: true });
+  lines.push({ icon: "container.png", text: textOf(teil.Barcode), emphasis: barcodeEmphasis });
+  lines.push({ icon: "location.png", text: location, emphasis: locationEmphasis });
+  if (camera) lines.push({ icon: "vendor.png", text: wearer });
+  lines.push({ icon: "yellow_shirt.png", text: textOf(teil.ArtikelBez) });
+  if (camera) lines.push({ separator: note !== "" || statusText !== "" });
+  lines.push({ icon: "info.png", text: note });
+  lines.push({ icon: "info.png", text: statusText, emphasis: statusEmphasis });
+
+  setPageColor(color);
+  Color.setColors(color);
+  const list = document.getElementById(INFO_LIST_ID);
+  if (list) {
+    showLines(list, camera ? "camera" : "lines", lines);
+    scrollToEnd(list);
+  }
+}
+
+function textOf(AValue: unknown): string {
+  return AValue === undefined || AValue === null ? "" : String(AValue);
+}
+
+interface Separator {
+  /** Whether the rule is shown. */
+  separator: boolean;
+}
+
+/**
+ * The elements of one line of the information list. A scan changes the lines many times a
+ * second, so they are kept and their texts changed in place; server texts and scanned codes go
+ * in as text nodes only.
+ */
+interface Slot {
+  li: HTMLLIElement;
+  span?: HTMLSpanElement;
+  text?: Text;
+  /** The bold element while the line is emphasised. */
+  b?: HTMLElement;
+  /** Its colour ("" for none). */
+  color?: string;
+  /** The text shown, and whether the line is in the list after this scan. */
+  shownText?: string;
+  on?: boolean;
+}
+
+let shown: { list: HTMLElement; layout: string; slots: Slot[]; slotOf: Map<Node, Slot> } | undefined;
+
+function makeSlot(ALine: InfoLine | Separator): Slot {
+  const li = document.createElement("li");
+  if ("separator" in ALine) {
+    li.className = "teileinfo-separator";
+    li.append(document.createElement("hr"));
+    return { li };
+  }
+  li.className = "teileinfo-line";
+  if (ALine.icon) {
+    const img = document.createElement("img");
+    img.src = IMGS + ALine.icon;
+    img.alt = "";
+    img.className = "teileinfo-icon";
+    li.append(img);
+  }
+  const span = document.createElement("span");
+  const text = document.createTextNode("");
+  span.append(text);
+  li.append(span);
+  return { li, span, text, shownText: "" };
+}
+
+function fillSlot(ASlot: Slot, ALine: InfoLine): void {
+  const text = ASlot.text!;
+  if (ASlot.shownText !== ALine.text) {
+    text.data = ALine.text;
+    ASlot.shownText = ALine.text;
+  }
+  if (ALine.emphasis === undefined) {
+    if (ASlot.b) {
+      ASlot.span!.replaceChildren(text);
+      ASlot.b = undefined;
+    }
+    return;
+  }
+  if (!ASlot.b) {
+    ASlot.b = document.createElement("b");
+    ASlot.color = "";
+    ASlot.b.append(text);
+    ASlot.span!.replaceChildren(ASlot.b);
+  }
+  const color = ALine.emphasis.color ?? "";
+  if (ASlot.color !== color) {
+    ASlot.b.style.color = color;
+    ASlot.color = color;
+  }
+}
+
+/** Replaces the list's content with the lines; a line without text and a rule not shown are left out. */
+function showLines(AList: HTMLElement, ALayout: string, ALines: Array<InfoLine | Separator>): void {
+  if (!shown || shown.list !== AList || shown.layout !== ALayout) {
+    const slots = ALines.map(makeSlot);
+    shown = { list: AList, layout: ALayout, slots, slotOf: new Map(slots.map((slot) => [slot.li, slot])) };
+  }
+  const { slots, slotOf } = shown;
+  for (let i = 0; i < ALines.length; i++) {
+    const line = ALines[i];
+    const slot = slots[i];
+    if ("separator" in line) slot.on = line.separator;
+    else {
+      slot.on = line.text !== "";
+      if (slot.on) fillSlot(slot, line);
+    }
+  }
+  // Only the lines that come or go are moved: most scans show the same lines as the one before.
+  // Anything else in the list goes (the page empties the list when it is refreshed).
+  let node = AList.firstChild;
+  for (const slot of slots) {
+    if (!slot.on) continue;
+    while (node && node !== slot.li && !slotOf.get(node)?.on) {
+      const next = node.nextSibling;
+      node.remove();
+      node = next;
+    }
+    if (node === slot.li) node = node.nextSibling;
+    else AList.insertBefore(slot.li, node);
+  }
+  while (node) {
+    const next = node.nextSibling;
+    node.remove();
+    node = next;
+  }
+}
+
+let scroll: { scroller: HTMLElement; start?: number; from: number; frame?: number } | undefined;
+
+/**
+ * Scrolls the page that holds AElement to its end, animated, so the newest lines are in view.
+ * A scan during the animation starts its time again from the position reached.
+ */
+function scrollToEnd(AElement: HTMLElement): void {
+  if (typeof requestAnimationFrame !== "function") return;
+  const scroller =
+    (AElement.closest(".page__content, .page-content") as HTMLElement | null) ??
+    (document.scrollingElement as HTMLElement | null);
+  if (!scroller) return;
+  if (scroll?.frame !== undefined && scroll.scroller === scroller) {
+    scroll.start = undefined;
+    return;
+  }
+  if (scroll?.frame !== undefined) cancelAnimationFrame(scroll.frame);
+  const state: NonNullable<typeof scroll> = { scroller, from: 0 };
+  const step = (now: number): void => {
+    if (state.start === undefined) {
+      state.start = now;
+      state.from = scroller.scrollTop;
+    }
+    const to = scroller.scrollHeight - scroller.clientHeight;
+    const t = Math.min(1, (now - state.start) / SCROLL_MS);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    scroller.scrollTop = state.from + (to - state.from) * eased;
+    state.frame = t < 1 ? requestAnimationFrame(step) : undefined;
+  };
+  state.frame = requestAnimationFrame(step);
+  scroll = state;
+}
