@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import * as ScanNavigation from "../src/app/pages/scannavigation";
-import { ResetScanSeams, SetScanSeams } from "../src/app/pages/scanseams";
+import * as Scan from "../src/app/pages/scan";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import { SetAdditionalBackNavigationCheck } from "../src/common/pagenavigation/backnavigation";
 import { ActivePageId, ChangePage } from "../src/platform/pages";
@@ -18,17 +18,14 @@ Compartment Compartment
 Nolockers No lockers
 `;
 
-let positions: number[][];
 let returns: unknown[];
 
 function setUp(ALanguage = DE): void {
   ResetUi();
-  ResetScanSeams();
   ScanNavigation.ResetScanNavigation();
   ReadLanguageText(ALanguage);
-  positions = [];
   returns = [];
-  SetScanSeams({ SetScanPosition: (...A) => positions.push(A) });
+  Scan.SetPosition(0, 2, 1);
   MakePages("pgScan");
   LoadPages("pgScanNavigation");
   ChangePage("pgScan");
@@ -139,7 +136,7 @@ describe("Scan navigation page: choosing a position", () => {
     ScanNavigation.Page!.Navigate(TWO_ADDRESSES);
     (q("#lstPages").children[index].firstElementChild as HTMLElement).click();
     await Flush();
-    expect(positions).toEqual([position]);
+    expect([Scan.currentVsaID, Scan.currentSchrankIndex, Scan.currentFachIndex]).toEqual(position);
     expect(returns).toEqual(["dontResetDieScans"]);
     expect(ActivePageId()).toBe("pgScan");
   });
@@ -148,7 +145,7 @@ describe("Scan navigation page: choosing a position", () => {
     ScanNavigation.Page!.Navigate([{ Bez: "A" }]);
     for (const li of Array.from(q("#lstPages").children).slice(1)) (li as HTMLElement).click();
     await Flush();
-    expect(positions).toEqual([]);
+    expect([Scan.currentVsaID, Scan.currentSchrankIndex, Scan.currentFachIndex]).toEqual([0, 2, 1]);
     expect(ActivePageId()).toBe("pgScanNavigation");
   });
 });

@@ -1,63 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as SettingsPage from "../src/app/pages/settings";
-import { ResetScanSeams, Seams, SetScanSeams } from "../src/app/pages/scanseams";
-import { PatchPlatform } from "../src/platform";
+import { RegisterSettings, systemSettings } from "../src/common/config/settings";
+import * as Color from "../src/common/ui/color";
+import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import { ChangePage } from "../src/platform/pages";
+import { FakePackagedFiles, type FakeSound } from "./fakes/feedback";
 import { FakeTslReader } from "./fakes/scanners";
 import { MakePages, ResetUi, q } from "./fakes/ui";
 import { LoadPages } from "./support/pagefragments";
 
-let reader: FakeTslReader | undefined;
-let plays: string[];
-let assigned: Array<[string, unknown]>;
+type PageSettings = {
+  language: string;
+  IsMuted: boolean;
+  ScannerType: number;
+  ScannerStrength: number;
+  ScannerBtAddress: string;
+};
 
-/** Settings that record every assignment, as the registry runs a hook on each. */
-function recordingSettings(AInitial: Partial<typeof Seams.systemSettings> = {}) {
-  const values: Record<string, unknown> = {
+let reader: FakeTslReader | undefined;
+let assigned: Array<[string, unknown]>;
+const settings = systemSettings as unknown as PageSettings;
+
+/** The page's settings in the registry; every assignment is recorded, as each runs its hook. */
+function registerSettings(AInitial: Partial<PageSettings>): void {
+  const values: PageSettings = {
     language: "de_DE",
-    colorScheme: "blue",
     IsMuted: false,
     ScannerType: 0,
     ScannerStrength: 4,
     ScannerBtAddress: "",
-    Torch: false,
     ...AInitial,
   };
-  const settings = {} as typeof Seams.systemSettings;
-  for (const name of Object.keys(values)) {
-    Object.defineProperty(settings, name, {
-      get: () => values[name],
-      set: (v: unknown) => {
-        assigned.push([name, v]);
-        values[name] = v;
-      },
-      enumerable: true,
-    });
+  for (const [name, value] of Object.entries(values)) {
+    RegisterSettings(name, value, (v: unknown) => assigned.push([name, v]));
+    (systemSettings as unknown as Record<string, unknown>)[name] = value;
   }
-  return settings;
 }
 
-function setUp(AInitial: Partial<typeof Seams.systemSettings> = {}, AWithReader = true): void {
+/** What the sound service played, muted plays leaving no player. */
+function played(): string[] {
+  return (Platform().sound as FakeSound).played();
+}
+
+function setUp(AInitial: Partial<PageSettings> = {}, AWithReader = true): void {
   ResetUi();
-  ResetScanSeams();
   SettingsPage.ResetSettingsPage();
-  plays = [];
+  SetMode("app");
   assigned = [];
   reader = AWithReader ? new FakeTslReader() : undefined;
-  if (reader) PatchPlatform({ TSL_Ascii: reader });
-  const settings = recordingSettings(AInitial);
-  SetScanSeams({
-    systemSettings: settings,
-    ToggleMute: () => {
-      settings.IsMuted = !settings.IsMuted;
-      return settings.IsMuted;
-    },
-    Play: (src) => {
-      plays.push(`${src}${settings.IsMuted ? " (muted)" : ""}`);
-      return Promise.resolve();
-    },
-    colorSchemeMainColor: () => "rgb(25, 58, 104)",
-  });
+  const packaged = new FakePackagedFiles();
+  for (const name of Color.SCHEME_COLORS.keys()) packaged.files.set(Color.SheetPath(name), `/* ${name} */`);
+  PatchPlatform({ TSL_Ascii: reader, packaged });
+  Color.ResetColorState();
+  registerSettings(AInitial);
   MakePages("pgMainMenu");
   LoadPages("pgSettings");
   ChangePage("pgMainMenu");
@@ -128,7 +123,7 @@ describe("Settings page: scanner type", () => {
     // Nothing is stored before the page is left.
     expect(assigned.filter(([n]) => n === "ScannerType")).toEqual([]);
     leave();
-    expect(Seams.systemSettings.ScannerType).toBe(stored);
+    expect(settings.ScannerType).toBe(stored);
   });
 
   it("a type outside 0 to 2 checks no other button; leaving stores the checked one", () => {
@@ -136,7 +131,7 @@ describe("Settings page: scanner type", () => {
     open();
     expect(q<HTMLInputElement>("#pgSettingsCamera").checked).toBe(true);
     leave();
-    expect(Seams.systemSettings.ScannerType).toBe(0);
+    expect(settings.ScannerType).toBe(0);
   });
 
   it("leaving stores type, strength and language in this order, each assigned", () => {
@@ -162,7 +157,7 @@ describe("Settings page: strength slider", () => {
     slider.dispatchEvent(new Event("input"));
     expect(q<HTMLInputElement>("#pgSettingsDbSliderValue").value).toBe("23");
     leave();
-    expect(Seams.systemSettings.ScannerStrength).toBe(23);
+    expect(settings.ScannerStrength).toBe(23);
   });
 
   it.each([
@@ -177,7 +172,7 @@ describe("Settings page: strength slider", () => {
     field.dispatchEvent(new Event("change"));
     expect(field.value).toBe(String(stored));
     leave();
-    expect(Seams.systemSettings.ScannerStrength).toBe(stored);
+    expect(settings.ScannerStrength).toBe(stored);
   });
 
   it("the slider's range is 4 to 29 in steps of 1, and its value field is marked", () => {
@@ -266,8 +261,8 @@ describe("Settings page: device list", () => {
     expect(rows()).toEqual(["device_0 - A", "device_1 * B"]);
     click("#pgSettingsCamera");
     leave();
-    expect(Seams.systemSettings.ScannerBtAddress).toBe("2");
-    expect(Seams.systemSettings.ScannerType).toBe(0);
+    expect(settings.ScannerBtAddress).toBe("2");
+    expect(settings.ScannerType).toBe(0);
   });
 
   it("a stored address not in the list marks no row and stays", async () => {
@@ -277,7 +272,7 @@ describe("Settings page: device list", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(rows()).toEqual(["device_0 - A"]);
     leave();
-    expect(Seams.systemSettings.ScannerBtAddress).toBe("9");
+    expect(settings.ScannerBtAddress).toBe("9");
   });
 
   it("without the reader service the two built-in devices are listed", async () => {
@@ -303,11 +298,13 @@ describe("Settings page: language and sound", () => {
     expect(select.value).toBe("fr_BE");
     select.value = "en_GB";
     leave();
-    expect(Seams.systemSettings.language).toBe("en_GB");
+    expect(settings.language).toBe("en_GB");
   });
 
-  it("colours the drop-down arrow with the scheme's main colour", () => {
+  it("colours the drop-down arrow with the scheme's main colour", async () => {
     setUp();
+    Color.setColors("blue");
+    await vi.advanceTimersByTimeAsync(0);
     open();
     expect(q(".settingsSelectArrow").style.color).toBe("rgb(25, 58, 104)");
   });
@@ -319,10 +316,11 @@ describe("Settings page: language and sound", () => {
       q("#btnSettingsToggleAudio .zmdi").classList.contains("zmdi-volume-off") ? "off" : "on";
     expect(icon()).toBe("on");
     click("#btnSettingsToggleAudio");
-    expect([icon(), Seams.systemSettings.IsMuted]).toEqual(["off", true]);
+    expect([icon(), settings.IsMuted]).toEqual(["off", true]);
     click("#btnSettingsToggleAudio");
-    expect([icon(), Seams.systemSettings.IsMuted]).toEqual(["on", false]);
-    expect(plays).toEqual(["sounds/win_hinw.wav (muted)", "sounds/win_hinw.wav"]);
+    expect([icon(), settings.IsMuted]).toEqual(["on", false]);
+    // Muted, the first press plays nothing; the second plays the hint sound.
+    expect(played()).toEqual(["sounds/win_hinw.wav"]);
   });
 
   it("opens with the muted icon when the app is muted", () => {

@@ -4,7 +4,7 @@
 import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Pages from "../../platform/pages";
-import { Seams } from "./scanseams";
+import * as Scan from "./scan";
 
 export const PAGE_ID = "pgScanNavigation";
 export const LIST_ID = "lstPages";
@@ -98,7 +98,7 @@ function buildList(AList: unknown): void {
 function choose(ARow: Element): void {
   if (!(ARow instanceof HTMLElement)) return;
   const { vsa, schrank, fach } = ARow.dataset;
-  Seams.SetScanPosition(Number(vsa), Number(schrank), Number(fach));
+  Scan.SetPosition(Number(vsa), Number(schrank), Number(fach));
   // The back rule returns to the Scan page, which keeps its pass.
   Page?.Hide();
 }

@@ -1,10 +1,15 @@
 // Settings page: language, scanner type, the TSL reader among the known Bluetooth devices, the
 // scan strength and the sounds. Its choices are stored when the page is hidden; the reader and
 // the mute state are stored at once.
+import { systemSettings } from "../../common/config/settings";
+import { languages } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
+import * as Color from "../../common/ui/color";
 import * as Pages from "../../platform/pages";
+import * as AudioPlayer from "../audioplayer";
+import "../data/appsettings";
+import type { ScannerTypeValue } from "../data/mvlconst";
 import { type BtDevice, GetDevices } from "../scanner/tsl";
-import { Seams } from "./scanseams";
 
 export const PAGE_ID = "pgSettings";
 export const DEVICE_ROW_PREFIX = "device_";
@@ -14,7 +19,7 @@ export const STRENGTH_MIN = 4;
 export const STRENGTH_MAX = 29;
 
 /** The radio buttons of the scanner types 0 camera, 1 keystroke, 2 TSL. */
-const SCANNER_TYPE_RADIOS: ReadonlyArray<[string, number]> = [
+const SCANNER_TYPE_RADIOS: ReadonlyArray<[string, ScannerTypeValue]> = [
   ["pgSettingsCamera", 0],
   ["pgSettingsKeystroke", 1],
   ["pgSettingsTSL", 2],
@@ -57,7 +62,7 @@ function deviceList(): HTMLElement | null {
 }
 
 /** The scanner type of the checked radio button; 0 when none is checked. */
-export function CheckedScannerType(): number {
+export function CheckedScannerType(): ScannerTypeValue {
   for (const [id, type] of SCANNER_TYPE_RADIOS) if (radio(id)?.checked) return type;
   return 0;
 }
@@ -136,7 +141,7 @@ function drawDevices(ADevices: BtDevice[]): void {
   BtDevices.forEach((device, index) => {
     const row = deviceRow(device, index);
     list.append(row);
-    if (device?.Address === Seams.systemSettings.ScannerBtAddress) chosen = row;
+    if (device?.Address === systemSettings.ScannerBtAddress) chosen = row;
   });
   if (chosen) markChosen(chosen);
 }
@@ -152,21 +157,21 @@ function chooseDevice(ARow: Element): void {
   if (!name.startsWith(DEVICE_ROW_PREFIX)) return;
   const device = BtDevices[Number(name.slice(DEVICE_ROW_PREFIX.length))];
   if (!device) return;
-  Seams.systemSettings.ScannerBtAddress = device.Address;
+  systemSettings.ScannerBtAddress = device.Address;
   markChosen(ARow);
 }
 
 function refreshAudioIcon(): void {
   const icon = el("btnSettingsToggleAudio")?.querySelector(".zmdi") ?? null;
-  if (Seams.systemSettings.IsMuted === true) setIcon(icon, ICON_MUTED, [ICON_SOUND]);
+  if (systemSettings.IsMuted === true) setIcon(icon, ICON_MUTED, [ICON_SOUND]);
   else setIcon(icon, ICON_SOUND, [ICON_MUTED]);
 }
 
 function toggleAudio(): void {
-  Seams.ToggleMute();
+  AudioPlayer.ToggleMute();
   refreshAudioIcon();
   // Silent when the app has just been muted.
-  Seams.Play(Seams.FILE_HINWEIS).catch(() => {});
+  AudioPlayer.Play(AudioPlayer.FILE_HINWEIS).catch(() => {});
 }
 
 function stopRefresh(): void {
@@ -178,36 +183,36 @@ function fillLanguages(): void {
   const select = languageSelect();
   if (!select) return;
   select.replaceChildren();
-  for (const language of Seams.languages) {
+  for (const language of languages) {
     const option = document.createElement("option");
     option.value = language.key;
     option.textContent = language.name;
     select.append(option);
   }
-  select.value = String(Seams.systemSettings.language ?? "");
+  select.value = String(systemSettings.language ?? "");
 }
 
 function beforeNavigate(): void {
   // The slider's value field keeps the slider's own look, not the common one of numeric fields.
   sliderValue()?.setAttribute("data-role", "none");
-  checkScannerType(Seams.systemSettings.ScannerType);
+  checkScannerType(systemSettings.ScannerType);
   onScannerTypeClick();
   stopRefresh();
   void RefreshDeviceList();
   refreshTimer = setInterval(() => void RefreshDeviceList(), DEVICE_REFRESH_MS);
   refreshAudioIcon();
-  const color = Seams.colorSchemeMainColor();
+  const color = Color.colorSchemeMainColor;
   for (const arrow of Array.from(document.querySelectorAll<HTMLElement>(`#${PAGE_ID} .settingsSelectArrow`)))
     arrow.style.color = color;
   fillLanguages();
 }
 
 function onShow(): void {
-  setSlider(Seams.systemSettings.ScannerStrength);
+  setSlider(systemSettings.ScannerStrength);
 }
 
 function onHide(): void {
-  const settings = Seams.systemSettings;
+  const settings = systemSettings;
   settings.ScannerType = CheckedScannerType();
   settings.ScannerStrength = clampStrength(slider()?.value);
   const language = languageSelect()?.value;
