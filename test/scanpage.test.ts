@@ -208,6 +208,7 @@ describe("Scan page: stepping through lockers and compartments", () => {
 
   it("Next walks every compartment, steps out of a locker without compartments, and ends on the last", async () => {
     await begin();
+    wedge("1002");
     const seen: string[] = [];
     const record = () => seen.push(`${title()} ${nextIcon()} ${previousDisabled() ? "first" : ""}`.trim());
     record();
@@ -228,6 +229,7 @@ describe("Scan page: stepping through lockers and compartments", () => {
       "Schrank S4 / 2 last",
     ]);
     expect(ActivePageId()).toBe("pgOverview");
+    expect(controlScans.map((s) => s.TeileID)).toEqual([502]);
   });
 
   it("Previous at the first compartment of a locker goes to the last of the locker before", async () => {
