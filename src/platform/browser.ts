@@ -1,5 +1,6 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { BrowserHttpClient } from "./http";
 import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
 import { CreateBrowserDevice } from "./device";
 import { OpfsFileService } from "./files";
@@ -20,6 +21,7 @@ export function InstallBrowserPlatform(): Services {
     console: BrowserConsole(),
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
+    http: BrowserHttpClient(),
     packaged: BrowserPackagedFiles(),
     // The browser has these in both modes; the status bar must always be there, or waits for it never end.
     statusBar: BrowserStatusBar(),

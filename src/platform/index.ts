@@ -16,6 +16,7 @@ import type {
   StatusBarService,
   VibrationService,
 } from "./types";
+import type { HttpClient } from "./http";
 import type { CameraService } from "./camera";
 import type { BarcodeDecoder } from "./decoder";
 import type { KeystrokeService } from "./keystrokes";
@@ -33,6 +34,8 @@ export interface Services {
   device?: DeviceService;
   network?: NetworkService;
   permissions?: PermissionService;
+  /** Form-encoded POST with a JSON answer (the server request protocol). */
+  http?: HttpClient;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
   /** Media player for the feedback sounds. */
@@ -70,5 +73,6 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 }
 
 export * from "./types";
+export type { HttpClient, HttpPostResult } from "./http";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
 export { DeviceLanguage } from "./locale";

@@ -1,6 +1,7 @@
 // A whole fake platform for unit tests; each test file may patch single services.
 import { InstallPlatform, type Services } from "../../src/platform";
 import { FakeAppControl, MemoryKeyValueStorage, RecordingAlertBox, RecordingConsole } from "./basic";
+import { FakeHttpClient } from "./http";
 import { FakePosition, FakeSound, FakeStatusBar, FakeVibration } from "./feedback";
 import { FakeFileService } from "./files";
 
@@ -9,6 +10,7 @@ export interface FakeServices extends Services {
   console: RecordingConsole;
   alertBox: RecordingAlertBox;
   app: FakeAppControl;
+  http: FakeHttpClient;
   sound: FakeSound;
   vibration: FakeVibration;
   position: FakePosition;
@@ -22,6 +24,7 @@ export function InstallFakePlatform(extra: Partial<Services> = {}): FakeServices
     console: new RecordingConsole(),
     alertBox: new RecordingAlertBox(),
     app: new FakeAppControl(),
+    http: new FakeHttpClient(),
     sound: new FakeSound(),
     vibration: new FakeVibration(),
     position: new FakePosition(),

@@ -1,0 +1,206 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readFileSync } from "node:fs";
+import { RegisterSettings, systemSettings } from "../src/common/config/settings";
+import { ReadLanguageText } from "../src/common/localize/lan";
+import { ResetDebugLogState } from "../src/common/network/debuglog";
+import { ResetLinks } from "../src/common/network/links";
+import * as Ajs from "../src/common/ui/ajs";
+import * as Loading from "../src/common/ui/loading";
+import * as DataService from "../src/app/data/dataservice";
+import { Platform } from "../src/platform";
+import * as Dialogs from "../src/platform/dialogs";
+import type { FakeServices } from "./fakes/platform";
+import type { FakeAnswer } from "./fakes/http";
+import { MemoryCredentialStore } from "./fakes/device";
+import { ResetUi } from "./fakes/ui";
+
+function fake(): FakeServices {
+  return Platform() as FakeServices;
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Lets the request run, presses OK on any message, and gives the command's result. */
+async function run<T>(APromise: Promise<T>): Promise<T> {
+  await flush();
+  for (const d of Dialogs.OpenDialogs()) d.okButton.click();
+  return APromise;
+}
+
+let saveValidLogin: ReturnType<typeof vi.fn<() => void>>;
+
+beforeAll(() => {
+  ReadLanguageText(readFileSync("static/common/languages/en_GB.txt", "utf8"));
+  RegisterSettings("Server", "");
+  RegisterSettings("Username", "");
+  RegisterSettings("Password", "", undefined, true);
+});
+
+beforeEach(() => {
+  ResetLinks();
+  ResetDebugLogState();
+  ResetUi();
+  Ajs.Init();
+  fake().credentials = new MemoryCredentialStore();
+  vi.spyOn(Loading, "loadingData").mockImplementation(() => {});
+  saveValidLogin = vi.fn<() => void>();
+  DataService.SetSaveValidLogin(saveValidLogin);
+  systemSettings.Server = "backoffice.example:8080/api";
+  systemSettings.Username = "DRIVER";
+  systemSettings.Password = "pw1";
+});
+
+describe("the wrapper", () => {
+  it("sends with the login the settings hold at the call, the app's time-out and the spinner", async () => {
+    fake().http.json({ Login_State: "SUCCESS", Kunden: [] });
+    systemSettings.Username = "OTHER";
+    await DataService.GetKunden("Mei");
+    const sent = fake().http.requests[0];
+    expect(sent.url).toBe("http://backoffice.example:8080/api/GETKUNDENLIST");
+    expect(sent.timeout).toBe(60000);
+    expect(fake().http.fieldsOf()).toMatchObject({ Username: "OTHER", Password: "pw1", Suche: "Mei" });
+    expect(Loading.loadingData).toHaveBeenNthCalledWith(1, { type: "spinner", show: true });
+    expect(saveValidLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ["refused with FAILURE", { body: { Login_State: "FAILURE" } }, true],
+    ["an error code", { body: { Login_State: "SUCCESS", ErrorCode: 1 } }, true],
+    ["an unlisted state", { body: { Login_State: "?" } }, false],
+    ["no connection", { networkError: true }, true],
+    ["a server error page", { status: 500, body: "oops" }, true],
+  ])(
+    "resolves with no value when %s, after the message and one console line",
+    async (_n, AAnswer, AMessage) => {
+      fake().http.answer(AAnswer);
+      const result = DataService.GetKunden("Mei");
+      await flush();
+      expect(Dialogs.OpenDialogs()).toHaveLength(AMessage ? 1 : 0);
+      expect(await run(result)).toBeUndefined();
+      expect(fake().console.texts()).toEqual([
+        'DataService GetKunden Promise error: {"xhr":"","status":"","error":""}',
+      ]);
+      expect(saveValidLogin).not.toHaveBeenCalled();
+    },
+  );
+
+  it("names the operation in the console line", async () => {
+    const calls: Array<[string, () => Promise<unknown>]> = [
+      ["GetKunden", () => DataService.GetKunden("x")],
+      ["GetVsaList", () => DataService.GetVsaList(undefined, 1, 2, 10)],
+      ["GetVsa", () => DataService.GetVsa({ ID: 3 })],
+      ["GetKundenTeile", () => DataService.GetKundenTeile({ Nummer: 4 })],
+      ["SaveScans", () => DataService.SaveScans([])],
+    ];
+    for (const [, call] of calls) {
+      fake().http.answer({ body: { Login_State: "LOCK" } });
+      expect(await run(call())).toBeUndefined();
+    }
+    expect(
+      fake()
+        .console.texts()
+        .map((t) => t.split(" Promise error")[0]),
+    ).toEqual(calls.map(([name]) => `DataService ${name}`));
+  });
+
+  it("never logs the password", async () => {
+    fake().http.answer({ body: { Login_State: "FAILURE" } });
+    await run(DataService.GetKunden("x"));
+    expect(fake().console.texts().join()).not.toContain("pw1");
+  });
+});
+
+describe("GetKunden", () => {
+  it("sends nothing for an empty search text", async () => {
+    expect(await DataService.GetKunden("")).toBeUndefined();
+    expect(await DataService.GetKunden(undefined)).toBeUndefined();
+    expect(fake().http.requests).toEqual([]);
+  });
+
+  it.each([
+    ["the list", [{ Nummer: 1, Name: "Klinikum" }], [{ Nummer: 1, Name: "Klinikum" }]],
+    ["no value for null", null, undefined],
+    ["no value when absent", undefined, undefined],
+  ])("gives %s", async (_n, AKunden, AExpected) => {
+    fake().http.json({ Login_State: "SUCCESS", Kunden: AKunden });
+    expect(await DataService.GetKunden("Kl")).toEqual(AExpected);
+  });
+});
+
+describe("GetVsaList", () => {
+  it.each([
+    ["without a customer", undefined, ""],
+    ["with a customer", { Nummer: 1234, Name: "A" }, "1234"],
+  ])("sends KdNr %s next to the position and the radius", async (_n, AKunde, AKdNr) => {
+    fake().http.json({ Login_State: "SUCCESS", VsaList: [{ ID: 5 }] });
+    expect(await DataService.GetVsaList(AKunde, 13.4, 52.5, 10)).toEqual([{ ID: 5 }]);
+    const fields = fake().http.requests[0].fields;
+    expect(fields.slice(-4)).toEqual([
+      ["KdNr", AKdNr],
+      ["GeoX", "13.4"],
+      ["GeoY", "52.5"],
+      ["radius", "10"],
+    ]);
+  });
+
+  it("gives no value when the answer has no list", async () => {
+    fake().http.json({ Login_State: "SUCCESS", VsaList: null });
+    expect(await DataService.GetVsaList(undefined, -1, -1, 10)).toBeUndefined();
+  });
+});
+
+describe("GetVsa", () => {
+  it("sends the address's id and gives its record as it comes", async () => {
+    const vsa = { ID: 77, Bez: "Station 3", Schraenke: [{ ID: 1, Faecher: [] }], Teile: [{ ID: 9 }] };
+    fake().http.json({ Login_State: "SUCCESS", VSA: vsa });
+    expect(await DataService.GetVsa({ ID: 77 })).toEqual(vsa);
+    expect(fake().http.fieldsOf().VsaID).toBe("77");
+  });
+});
+
+describe("GetKundenTeile", () => {
+  it("keys the parts by barcode, a later part of the same barcode replacing the earlier", async () => {
+    fake().http.json({
+      Login_State: "SUCCESS",
+      Teile: [
+        { ID: 1, Barcode: "2000" },
+        { ID: 2, Barcode: "1001" },
+        { ID: 3, Barcode: "2000" },
+      ],
+    });
+    const teile = await DataService.GetKundenTeile({ Nummer: 4711 });
+    expect(fake().http.fieldsOf().KdNr).toBe("4711");
+    expect(teile!.Count()).toBe(2);
+    expect(teile!.Keys()).toEqual(["2000", "1001"]);
+    expect(teile!.Item("2000")).toEqual({ ID: 3, Barcode: "2000" });
+  });
+
+  it("gives an empty collection for an empty list", async () => {
+    fake().http.json({ Login_State: "SUCCESS", Teile: [] });
+    expect((await DataService.GetKundenTeile({ Nummer: 1 }))!.Count()).toBe(0);
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not a list", "2000"],
+  ])("rejects on an accepted answer whose parts are %s", async (_n, ATeile) => {
+    fake().http.json({ Login_State: "SUCCESS", Teile: ATeile });
+    await expect(DataService.GetKundenTeile({ Nummer: 1 })).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe("SaveScans", () => {
+  it("sends the batch as one JSON text of TeileID and Zeitpunkt, in order, and gives true", async () => {
+    fake().http.json({ Login_State: "SUCCESS" });
+    const scans = [
+      { TeileID: 12, Zeitpunkt: "24.12.2031 13:05:09", extra: 1 },
+      { TeileID: "13", Zeitpunkt: "24.12.2031 13:05:10" },
+    ];
+    expect(await DataService.SaveScans(scans)).toBe(true);
+    expect(fake().http.fieldsOf().Scans).toBe(
+      '[{"TeileID":12,"Zeitpunkt":"24.12.2031 13:05:09"},{"TeileID":"13","Zeitpunkt":"24.12.2031 13:05:10"}]',
+    );
+  });
+});
