@@ -1,13 +1,71 @@
-// Builds www/: the bundles (classic IIFE scripts) and the packaged static files.
-import { cpSync, mkdirSync, rmSync } from "node:fs";
+// Builds www/: the bundles (classic IIFE scripts), the shell page with its Content-Security-Policy,
+// the packaged static files, the icons and the service worker that precaches all of them.
+import { createHash } from "node:crypto";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { type BuildOptions, build } from "esbuild";
 import { PACKAGED } from "../src/paths";
+import { IconPng, IconSvg } from "./icon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "www");
+
+const CLASSIC: BuildOptions = {
+  bundle: true,
+  format: "iife",
+  target: "es2022",
+  minify: false,
+  logLevel: "warning",
+};
+
+export function AppVersion(): string {
+  return JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
+}
+
+/** The shell page: the inline appVersion script, allowed by its hash and nothing else inline. */
+export function ShellPage(ATemplate: string, AVersion: string): string {
+  const inline = `var appVersion = ${JSON.stringify(AVersion)};`;
+  const hash = createHash("sha256").update(inline, "utf8").digest("base64");
+  const csp = [
+    `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval'`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "worker-src 'self' blob:",
+  ].join("; ");
+  return ATemplate.replace("{{CSP}}", csp).replace("{{APP_VERSION_SCRIPT}}", inline);
+}
+
+/** Every packaged file below AFolder, as paths relative to it with "/"; dot files are left out. */
+export function PackagedFiles(AFolder: string): string[] {
+  const result: string[] = [];
+  const walk = (ADir: string): void => {
+    for (const name of readdirSync(ADir).sort()) {
+      if (name.startsWith(".")) continue;
+      const path = join(ADir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else result.push(relative(AFolder, path).split(sep).join("/"));
+    }
+  };
+  walk(AFolder);
+  return result;
+}
+
+async function buildServiceWorker(): Promise<void> {
+  const files = PackagedFiles(out).filter((f) => f !== PACKAGED.serviceWorker);
+  const hash = createHash("sha256");
+  for (const f of files) hash.update(f).update(readFileSync(join(out, f)));
+  await build({
+    ...CLASSIC,
+    entryPoints: [join(root, "src/platform/serviceworker.ts")],
+    outfile: join(out, PACKAGED.serviceWorker),
+    define: {
+      __PRECACHE__: JSON.stringify(files),
+      __CACHE_NAME__: JSON.stringify(`locker-control-${hash.digest("hex").slice(0, 16)}`),
+    },
+  });
+}
 
 /** The zmdi icon font, served from our own origin: its css in common/css/, its fonts in common/fonts/. */
 function copyIconFont(): void {
@@ -18,24 +76,62 @@ function copyIconFont(): void {
   cpSync(join(dist, "fonts"), join(out, "common/fonts"), { recursive: true });
 }
 
+/** The page set: each page's markup (static/pages/*.html, in name order) inside the container. */
+export function PageSet(AContainer: string, APages: string[]): string {
+  const close = AContainer.lastIndexOf("</div>");
+  if (close < 0) throw new Error("Pages.html has no page set container");
+  const body = APages.map((p) => p.trim()).join("\n");
+  return `${AContainer.slice(0, close)}${body ? `\n${body}\n` : ""}${AContainer.slice(close)}`;
+}
+
+function buildPageSet(): void {
+  const folder = join(root, "static", "pages");
+  const files = statSync(folder, { throwIfNoEntry: false })
+    ? readdirSync(folder)
+        .filter((f) => f.endsWith(".html"))
+        .sort()
+    : [];
+  const pages = files.map((f) => readFileSync(join(folder, f), "utf8"));
+  writeFileSync(
+    join(out, PACKAGED.pages),
+    PageSet(readFileSync(join(root, "static", PACKAGED.pages), "utf8"), pages),
+  );
+  rmSync(join(out, "pages"), { recursive: true, force: true });
+}
+
 export async function buildAll(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
+  buildPageSet();
   copyIconFont();
   // Served from our own origin; the decoder never fetches it from a CDN.
   cpSync(join(root, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm"), join(out, PACKAGED.zxingWasm));
+  writeFileSync(
+    join(out, PACKAGED.shell),
+    ShellPage(readFileSync(join(root, "static", PACKAGED.shell), "utf8"), AppVersion()),
+  );
+  mkdirSync(join(out, PACKAGED.imgs), { recursive: true });
+  writeFileSync(join(out, PACKAGED.imgs, "icon.svg"), IconSvg());
+  for (const size of [192, 512]) writeFileSync(join(out, PACKAGED.imgs, `icon-${size}.png`), IconPng(size));
   await build({
+    ...CLASSIC,
+    entryPoints: [join(root, "src/boot/starter_main.ts")],
+    outfile: join(out, PACKAGED.starter),
+  });
+  await build({
+    ...CLASSIC,
+    entryPoints: [join(root, "src/boot/loader_main.ts")],
+    outfile: join(out, PACKAGED.loader),
+  });
+  await build({
+    ...CLASSIC,
     entryPoints: [join(root, "src/app/main.ts")],
     outfile: join(out, PACKAGED.app),
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    minify: false,
     sourcemap: "external",
     sourcesContent: false,
-    logLevel: "warning",
   });
+  await buildServiceWorker();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

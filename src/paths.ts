@@ -1,6 +1,7 @@
 // Packaged paths: the server delivers files by these names, so they are fixed in one place.
 export const PACKAGED = {
   shell: "index.html",
+  starter: "js/starter",
   loader: "js/loader",
   app: "js/app",
   appMap: "js/app.map",

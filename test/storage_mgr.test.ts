@@ -145,6 +145,18 @@ describe("InitStorage", () => {
     expect(KeyValue.getItem("kvOnly")).toBe("k");
   });
 
+  it("leaves the boot keys out of the store, also those an earlier take-over wrote into the file", async () => {
+    services.kv.setItem("ldr_loader", "loader()");
+    services.kv.setItem("req_restart", "1");
+    services.kv.setItem("a", "kv");
+    await load(rec("loader_delete_files", "0") + rec("b", "file"));
+    expect(entries()).toEqual([
+      ["a", "kv"],
+      ["b", "file"],
+    ]);
+    expect(services.kv.items.size).toBe(0);
+  });
+
   it("creates a missing file empty", async () => {
     await load();
     expect(fs.text(STORE)).toBe("");

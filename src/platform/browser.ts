@@ -3,8 +3,9 @@ import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStor
 import { BrowserHttpClient } from "./http";
 import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
 import { CreateBrowserDevice } from "./device";
-import { OpfsFileService } from "./files";
+import { BrowserDownloader } from "./download";
 import { InstallPlatform, PatchPlatform, type Services } from "./index";
+import { SimulatedPackageInstaller } from "./installer";
 import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./network";
 import { BrowserPackagedFiles } from "./packaged";
@@ -14,6 +15,8 @@ import { BrowserSound } from "./sound";
 import { BrowserStatusBar } from "./statusbar";
 import { BrowserVibration } from "./vibration";
 import { AddScannerServices } from "./scanners";
+import { BrowserShellPage } from "./script";
+import { SharedFileService } from "./sharedfiles";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -22,6 +25,8 @@ export function InstallBrowserPlatform(): Services {
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
     http: BrowserHttpClient(),
+    page: BrowserShellPage(),
+    downloader: BrowserDownloader(),
     packaged: BrowserPackagedFiles(),
     // The browser has these in both modes; the status bar must always be there, or waits for it never end.
     statusBar: BrowserStatusBar(),
@@ -35,9 +40,10 @@ export function InstallBrowserPlatform(): Services {
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
     services.sound = BrowserSound();
-    services.files = OpfsFileService();
+    services.files = SharedFileService();
     services.network = BrowserNetwork();
     services.permissions = BrowserPermissionService();
+    services.installer = SimulatedPackageInstaller();
   }
   InstallPlatform(services);
   if (IsAppMode()) {

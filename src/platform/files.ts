@@ -197,6 +197,10 @@ class OpfsFile implements FileEntry {
   writeAt(AAt: number, AText: string): Promise<{ written: number; size: number }> {
     return this.w.call(this.req("write", { at: AAt, text: AText }));
   }
+  /** For the writer: raw bytes at AAt. */
+  writeBytesAt(AAt: number, ABytes: Uint8Array): Promise<{ written: number; size: number }> {
+    return this.w.call(this.req("write", { at: AAt, bytes: ABytes }));
+  }
   truncateTo(ASize: number): Promise<number> {
     return this.w.call<number>(this.req("truncate", { size: ASize }));
   }
@@ -217,6 +221,12 @@ class OpfsWriter implements FileWriter {
   }
   async write(AText: string): Promise<void> {
     const { written, size } = await this.file.writeAt(this.position, AText);
+    this.position += written;
+    this.length = size;
+  }
+  async writeBlob(AData: Blob): Promise<void> {
+    const bytes = new Uint8Array(await AData.arrayBuffer());
+    const { written, size } = await this.file.writeBytesAt(this.position, bytes);
     this.position += written;
     this.length = size;
   }

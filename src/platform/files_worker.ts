@@ -16,6 +16,8 @@ export type WorkerRequest = {
   end?: number;
   at?: number;
   text?: string;
+  /** Raw bytes to write instead of a text (a downloaded package). */
+  bytes?: Uint8Array;
   size?: number;
   toDir?: string[];
   toName?: string;
@@ -162,7 +164,7 @@ export function FilesWorkerMain(AOptions: FilesWorkerOptions = {}): void {
       }
       case "write": {
         const h = await access(r.dir, name);
-        const bytes = encode(r.text ?? "");
+        const bytes = r.bytes ?? encode(r.text ?? "");
         const at = r.at ?? 0;
         // A write from the start replaces the whole content.
         if (at === 0) h.truncate(0);

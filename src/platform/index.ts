@@ -6,15 +6,19 @@ import type {
   CredentialStore,
   DevConsole,
   DeviceService,
+  Downloader,
   FileService,
   KeyValueStorage,
   NetworkService,
+  NfcEvents,
+  PackageInstaller,
   PackagedFiles,
   PermissionService,
   PositionService,
   SoundService,
   StatusBarService,
   VibrationService,
+  ShellPage,
 } from "./types";
 import type { HttpClient } from "./http";
 import type { CameraService } from "./camera";
@@ -36,6 +40,14 @@ export interface Services {
   permissions?: PermissionService;
   /** Form-encoded POST with a JSON answer (the server request protocol). */
   http?: HttpClient;
+  /** The shell page: script text run, style sheets and the page set inserted (boot layer). */
+  page?: ShellPage;
+  /** Package download with progress and abort. */
+  downloader?: Downloader;
+  /** The package installer (simulated in the browser). */
+  installer?: PackageInstaller;
+  /** NFC tag events; absent where the device has no NFC service. */
+  nfc?: NfcEvents;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
   /** Media player for the feedback sounds. */

@@ -73,6 +73,8 @@ export interface FileWriter {
   seek(offset: number): void;
   truncate(size: number): Promise<void>;
   write(text: string): Promise<void>;
+  /** Writes raw bytes (a downloaded package) at the current position. */
+  writeBlob?(data: Blob): Promise<void>;
 }
 
 export interface FileService {
@@ -167,6 +169,82 @@ export interface AlertBox {
 export interface AppControl {
   exit(): void;
   reload(): void;
+}
+
+/** One attribute of a placeholder element, carried over to what replaces it. */
+export type ElementAttribute = readonly [name: string, value: string];
+
+/** Where an inserted element goes: in place of a placeholder, else at the end of the head. */
+export interface InsertOptions {
+  attributes?: ReadonlyArray<ElementAttribute>;
+  replace?: Element;
+}
+
+/** The shell page: the boot layer's access to the document it builds. */
+export interface ShellPage {
+  /** Absolute URL of a packaged path. */
+  packagedUrl(APath: string): string;
+  /** GET of a packaged text file; rejects when it cannot be had (no answer, HTTP error status). */
+  fetchText(APath: string): Promise<string>;
+  /**
+   * Runs a script text in the global scope as a classic script, named ASourceUrl in stack traces.
+   * Resolves once it has run; rejects with what it threw, or when it cannot be loaded.
+   */
+  runScriptText(AText: string, ASourceUrl: string, AOptions?: InsertOptions): Promise<void>;
+  /**
+   * Inserts a script element that loads ASrc; resolves once it has run (also when it threw: that
+   * goes to the global error handler), rejects when it cannot be loaded.
+   */
+  loadScript(ASrc: string, AOptions?: InsertOptions): Promise<void>;
+  insertStyleLink(AHref: string, AOptions?: InsertOptions): void;
+  insertStyleBlock(AText: string, AOptions?: InsertOptions): void;
+  /** Puts the page set's markup at the start of the body. */
+  insertPageSet(AHtml: string): void;
+}
+
+/** Progress of a download; total is 0 when the server sends no length. */
+export interface DownloadProgress {
+  loaded: number;
+  total: number;
+}
+
+/** How a download ended: status 0 and no body when no answer came or it was aborted. */
+export interface DownloadResult {
+  status: number;
+  body: Blob | null;
+}
+
+export interface DownloadRequest {
+  /** True once the answer has begun to arrive (its headers are there). */
+  readonly receiving: boolean;
+  /** Sends the GET; resolves however it ends, never rejects. */
+  send(): Promise<DownloadResult>;
+  abort(): void;
+}
+
+/** File download with progress and abort; the answer is taken as raw bytes. */
+export interface Downloader {
+  prepare(AUrl: string, AOnProgress: (AProgress: DownloadProgress) => void): DownloadRequest;
+}
+
+/** The device's package installer. */
+export interface PackageInstaller {
+  /** The app's internal and external data directories, as file:// URLs without a final "/". */
+  readonly dataDirectory: string;
+  readonly externalDataDirectory: string;
+  /** Optional directory query: where the installer wants the package (path without a final "/"). */
+  getDirectory?(AOk: (APath: string) => void, AFail: (AError: unknown) => void): void;
+  /** The folder of a file:// directory URL, made when missing; rejects with FileError. */
+  resolveDirectory(AUrl: string): Promise<DirectoryEntry>;
+  /** Hands the package (by file name, in the last resolved directory) to the installation. */
+  install(AFileName: string, AOk: () => void, AFail: (AError: unknown) => void): void;
+}
+
+/** NFC tag events as the starter's bridge catches them. */
+export interface NfcEvents {
+  addTagDiscoveredListener(ACallback: (AEvent: unknown) => void): void;
+  addMimeTypeListener(AMimeType: string, ACallback: (AEvent: unknown) => void): void;
+  addNdefListener(ACallback: (AEvent: unknown) => void): void;
 }
 
 /** One sound being played; released once it has ended. */

@@ -5,6 +5,7 @@
 // nothing escaped. A key or value holding one of the markers cannot be stored in this format, so
 // such a change is refused, and a record of that kind that reached the map by another way is left
 // out of the file instead of corrupting the records after it.
+import { BOOT_KEYS } from "../../bootkeys";
 import { type FileEntry, FILE_INVALID_STATE, FileError, IsAppMode, Platform } from "../../platform";
 import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugreporting";
 import * as Tools from "../tools";
@@ -100,7 +101,8 @@ export async function InitStorage(): Promise<void> {
   const kv = Platform().kv;
   for (let i = 0; i < kv.length; i++) {
     const key = kv.key(i);
-    if (key !== null) map.set(key, kv.getItem(key) ?? undefined);
+    // The boot keys belong to the platform storage, where the boot layer reads them.
+    if (key !== null && !BOOT_KEYS.includes(key)) map.set(key, kv.getItem(key) ?? undefined);
   }
   keyList = undefined;
 
@@ -131,6 +133,8 @@ export async function InitStorage(): Promise<void> {
   const target = items();
   for (let i = 0; i < parser.keys.length; i++) target.set(parser.keys[i], parser.values[i]);
   for (const [key, value] of target) if (value === undefined || value === "undefined") target.delete(key);
+  // Boot keys that an earlier take-over copied into the file.
+  for (const key of BOOT_KEYS) target.delete(key);
   keyList = undefined;
 
   const kept = kv.getItem(KEPT_PLATFORM_KEY);

@@ -1,0 +1,75 @@
+// The start-up's calls into other modules, in one place: tests replace members to watch the order
+// of the start. A member named by a module that is not part of this build yet stands in for that
+// module's entry point and does nothing (or the least that lets the start go on) until it is.
+import { Platform } from "../platform";
+import * as Config from "./config/config";
+import * as Info from "./device/info";
+import * as Lan from "./localize/lan";
+import * as Storage_Mgr from "./storage/storage_mgr";
+
+/** One entry of the start-up permission dialog. */
+export interface AppPermissionEntry {
+  DisplayName: string;
+  Description: string;
+  AndroidPermission: string;
+  AdditionalPermissions?: string[];
+  IsOptional: boolean;
+  IsPreSelected?: boolean;
+  IsLocalized?: boolean;
+  IsGranted?: boolean;
+}
+
+export const StartupSeams = {
+  MorvelinVersionControl(): boolean {
+    return Config.MorvelinVersionControl;
+  },
+  /** Init of Debug (the IT menu). */
+  DebugInit(): void {},
+  PrepareStorage(): void {
+    Storage_Mgr.PrepareStorage();
+  },
+  /** The store takes over the key-value calls. */
+  InitStorage(): Promise<void> {
+    return Storage_Mgr.InitStorage();
+  },
+  readTextFile(AName: string): Promise<string | undefined> {
+    return Storage_Mgr.readTextFile(AName);
+  },
+  /** Connection events. */
+  ConfigInit(): void {
+    Config.Init();
+  },
+  SetDefaultLanguage(): Promise<void> {
+    return Lan.SetLanguage(Lan.GetDefaultLanguage()) ?? Promise.resolve();
+  },
+  /** Language files come through the loader's delivered copies while version control is on. */
+  ReadLanguagesThroughLoader(): void {
+    Lan.SetLoaderFileContent((APath) => {
+      const read = (globalThis as any).GetLoaderFileContent as
+        | ((APath: string) => Promise<string>)
+        | undefined;
+      return read ? read(APath) : Promise.resolve(undefined);
+    });
+  },
+  /** AddAppPermissions, Initialize and RequestPermissions of PermRequester. */
+  RequestPermissions(_AEntries: AppPermissionEntry[]): Promise<void> {
+    return Promise.resolve();
+  },
+  GetIMEI(): Promise<string> {
+    return Info.GetIMEI(false);
+  },
+  /** teamviewer_custom_apiid and teamviewer_custom_configID of Debug. */
+  SetTeamViewerIds(_AApiId: string | null, _AConfigId: string | null): void {},
+  /** Init of Bugreporting (the error reports). */
+  BugreportingInit(): void {},
+  /** LoadMakroTests of Tester. */
+  LoadMakroTests(): void {},
+  /** RegisterTestsCommon of Plugins in Tests. */
+  RegisterTestsCommon(): void {},
+  /** InitAndBindEvents of Google (maps). */
+  GoogleInitAndBindEvents(): void {},
+  /** Whether the platform offers an IMEI service. */
+  HasImeiService(): boolean {
+    return Platform().device?.imei !== undefined;
+  },
+};

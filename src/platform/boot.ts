@@ -1,0 +1,19 @@
+// The services the boot layer (starter and loader) needs; each boot bundle installs its own set.
+import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
+import { InstallPlatform, type Services } from "./index";
+import { IsAppMode } from "./mode";
+import { BrowserShellPage } from "./script";
+import { SharedFileService } from "./sharedfiles";
+
+export function InstallBootPlatform(): Services {
+  const services: Services = {
+    kv: BrowserKeyValueStorage(),
+    console: BrowserConsole(),
+    alertBox: BrowserAlertBox(),
+    app: BrowserAppControl(),
+    page: BrowserShellPage(),
+  };
+  if (IsAppMode()) services.files = SharedFileService();
+  InstallPlatform(services);
+  return services;
+}
