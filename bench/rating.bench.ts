@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { dirname, extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { build } from "esbuild";
+import { BundleHarness } from "../e2e/harness";
 import config from "../playwright.config";
 import type { BenchFigures } from "./pages/rating-page";
 
@@ -51,15 +51,7 @@ function report(ATitle: string, AFigures: { rating: number[]; baseline: number[]
 }
 
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(here, "pages/rating-page.ts")],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "warning",
-  });
-  const script = bundle.outputFiles[0].text;
+  const script = await BundleHarness(join(here, "pages/rating-page.ts"));
   const browser = await chromium.launch({ headless: true, ...config.use?.launchOptions });
   try {
     const page = await browser.newPage();

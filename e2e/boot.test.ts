@@ -15,6 +15,29 @@ function loaded(APage: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the app and waits until its start is done. */
+async function start(APage: Page, APath = "/?emulator"): Promise<void> {
+  await APage.goto(APath);
+  await loaded(APage);
+}
+
+/** Accepts every dialog from now on; the messages, in order. */
+function acceptDialogs(APage: Page): string[] {
+  const messages: string[] = [];
+  APage.on("dialog", (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  return messages;
+}
+
+/** A flagged start has emptied the delivered files (the page may be reloading meanwhile). */
+function emptiedAtStart(APage: Page): Promise<void> {
+  return expect
+    .poll(() => APage.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
+    .toBe("0");
+}
+
 const BOOTED = ["js/", "Pages.html", "common/css/keyframes.css", "common/css/index.css", "css/index.css"];
 
 /** The packaged paths the boot layer fetched, in the order it asked for them. */
@@ -40,8 +63,7 @@ test.describe("the packaged start", () => {
   test("runs starter, loader, page set, style sheets and then the app script", async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     expect(await fetched(page)).toEqual([
       "js/starter",
       "js/loader",
@@ -64,8 +86,7 @@ test.describe("the packaged start", () => {
   test("runs under a Content-Security-Policy: no inline script, no eval, delivered code from blob URLs", async ({
     page,
   }) => {
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     const outcome = await page.evaluate(async () => {
       const g = globalThis as any;
       const inline = document.createElement("script");
@@ -90,8 +111,7 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
   test("a delivered application script that passes the length check runs under the packaged name", async ({
     page,
   }) => {
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     const app = "window.deliveredStack = new Error('here').stack;";
     await deliver(page, { ldr_contentlength: `ldr_js_app:${app.length}:-1\n`, ldr_js_app: app });
     await page.reload();
@@ -102,19 +122,14 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
   });
 
   test("a delivered file whose length differs from its manifest line is thrown away", async ({ page }) => {
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     await deliver(page, {
       ldr_contentlength: "ldr_css_index.css:3:-1\nldr_js_app:999:-1\n",
       "ldr_css_index.css": "a{}",
       ldr_js_app: "window.deliveredApp = true;",
       MVL_CUR_VERSION: "9.30.0",
     });
-    const messages: string[] = [];
-    page.on("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    const messages = acceptDialogs(page);
     await page.reload();
     // The message, a reload, the flagged start's silent emptying and a reload on the packaged files.
     await expect.poll(() => messages).toEqual([MSG_START_FAILED]);
@@ -134,18 +149,13 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
   });
 
   test("the flag loader_delete_files empties the delivered version silently", async ({ page }) => {
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     await deliver(page, {
       ldr_contentlength: "Pages.html:-1:-1\n",
       "Pages.html": "<div id='delivered-pages'></div>",
       loader_delete_files: "1",
     });
-    const messages: string[] = [];
-    page.on("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    const messages = acceptDialogs(page);
     await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBe("0");
     await loaded(page);
@@ -157,8 +167,7 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
 
 test.describe("delivered files on the device (OPFS)", () => {
   test("are used when they pass the length check and thrown away when one does not", async ({ page }) => {
-    await page.goto("/");
-    await loaded(page);
+    await start(page, "/");
     const good = "window.deliveredApp = 'ä😀';";
     await page.evaluate(async (text) => {
       const g = globalThis as any;
@@ -178,16 +187,10 @@ test.describe("delivered files on the device (OPFS)", () => {
       await g.SaveLoaderFile("js/app", "window.deliveredApp = 'broken';", 5);
       await g.Loader.writeTextFile("MVL_CUR_VERSION", "9.30.0");
     });
-    const messages: string[] = [];
-    page.on("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    const messages = acceptDialogs(page);
     await page.reload();
     await expect.poll(() => messages).toEqual([MSG_START_FAILED]);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
-      .toBe("0");
+    await emptiedAtStart(page);
     await loaded(page);
     const state = await page.evaluate(async () => {
       const g = globalThis as any;
@@ -205,8 +208,7 @@ test.describe("delivered files on the device (OPFS)", () => {
 
 test.describe("a delivered boot loader", () => {
   test("runs at the start after its delivery, named as the packaged loader", async ({ page, request }) => {
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     const packaged = await (await request.get("/js/loader")).text();
     await deliver(page, {
       ldr_loader: `window.deliveredLoaderStack = new Error("here").stack;\n${packaged}`,
@@ -221,23 +223,16 @@ test.describe("a delivered boot loader", () => {
   test("that throws is thrown away with the delivered files, and the packaged loader starts", async ({
     page,
   }) => {
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     await deliver(page, {
       ldr_loader: "throw new Error('broken loader');",
       ldr_contentlength: "ldr_js_app:-1:-1\n",
     });
     await deliver(page, { ldr_js_app: "window.deliveredApp = true;" });
-    const messages: string[] = [];
-    page.on("dialog", (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
+    const messages = acceptDialogs(page);
     await page.reload();
     await expect.poll(() => messages).toEqual([MSG_START_FAILED]);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
-      .toBe("0");
+    await emptiedAtStart(page);
     await loaded(page);
     const state = await page.evaluate(() => ({
       loader: localStorage.getItem("ldr_loader"),
@@ -251,8 +246,7 @@ test.describe("a delivered boot loader", () => {
 test.describe("the start watchdog", () => {
   test("resets the delivered files and reloads when the start never completes", async ({ page }) => {
     await page.clock.install();
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     await page.evaluate(() => {
       // The start never reports done.
       (globalThis as any).onAfterAppReady = undefined;
@@ -265,17 +259,14 @@ test.describe("the start watchdog", () => {
     expect(shown.message()).toBe(MSG_START_FAILED);
     await shown.accept();
     // The reload's start finds the flag, empties the delivered files and reloads once more.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => "navigating"))
-      .toBe("0");
+    await emptiedAtStart(page);
     await loaded(page);
     expect(await page.evaluate(() => localStorage.getItem("req_restart"))).toBe("1");
   });
 
   test("ends with onAfterAppReady", async ({ page }) => {
     await page.clock.install();
-    await page.goto("/?emulator");
-    await loaded(page);
+    await start(page);
     let dialogs = 0;
     page.on("dialog", (d) => {
       dialogs++;
@@ -322,8 +313,7 @@ test.describe("version delivery on the device", () => {
     request,
   }) => {
     await RouteHarness(page, BOOT_PAGE);
-    await page.goto("/");
-    await loaded(page);
+    await start(page, "/");
     const packaged = await (await request.get("/js/loader")).text();
     await deliver(page, { ldr_loader: `window.deliveredLoader = true;\n${packaged}` });
     await page.reload();
@@ -341,8 +331,7 @@ test.describe("version delivery on the device", () => {
     expect(store.keys).not.toContain("ldr_loader");
     expect(store.kv).not.toContain("ldr_loader");
 
-    await page.goto("/");
-    await loaded(page);
+    await start(page, "/");
     expect(await page.evaluate(() => (globalThis as any).deliveredLoader ?? false)).toBe(false);
     expect(await fetched(page)).toContain("js/loader");
   });
@@ -384,8 +373,7 @@ test.describe("version delivery on the device", () => {
     await expect
       .poll(() => page.evaluate(() => (globalThis as any).Loader.readTextFile("MVL_CUR_VERSION")))
       .toBe("9.30.0");
-    await page.goto("/");
-    await loaded(page);
+    await start(page, "/");
     expect(await page.evaluate(() => (globalThis as any).deliveredApp)).toBe("from the server");
   });
 

@@ -3,13 +3,11 @@
 // own origin) reads them.
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { join } from "node:path";
 import { BarcodePng, DecodePng, EncodeY4m, type GrayImage, PlaceOnFrame } from "../test/support/barcodes";
 import { expect, test } from "./fixtures";
+import { ServeHarness } from "./harness";
 
-const here = dirname(fileURLToPath(import.meta.url));
 const CODE128 = "TEIL-4711<a>";
 const DATAMATRIX = "Fach 3 / Schrank 12";
 
@@ -29,17 +27,13 @@ writeFileSync(
   ]),
 );
 
-const probe = await build({
-  entryPoints: [join(here, "harness/camera-page.ts")],
-  bundle: true,
-  format: "iife",
-  target: "es2022",
-  write: false,
-  logLevel: "warning",
-});
-const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/"></head><body>
+// The base makes the decoder's .wasm resolve from the app's root, as in the app.
+const MARKUP = {
+  head: '<base href="/">',
+  body: `
 <div id="scannerContainer"><video id="scanVideoElement" style="width:480px;height:360px" muted playsinline></video></div>
-<script>${probe.outputFiles[0].text}</script></body></html>`;
+`,
+};
 
 const cameraTest = test.extend({
   launchOptions: [
@@ -59,9 +53,7 @@ const cameraTest = test.extend({
 });
 
 cameraTest.beforeEach(async ({ page }) => {
-  await page.route("**/__e2e/camera.html", (route) =>
-    route.fulfill({ contentType: "text/html; charset=utf-8", body: PAGE }),
-  );
+  await ServeHarness(page, "__e2e/camera.html", "camera-page.ts", MARKUP);
   await page.goto("/__e2e/camera.html");
 });
 

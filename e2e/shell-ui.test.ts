@@ -1,39 +1,23 @@
-import { join } from "node:path";
-import { build } from "esbuild";
 import { expect, test } from "./fixtures";
+import { ServeHarness } from "./harness";
 
-// The harness page (e2e/harness/shell-ui-page.ts) is bundled here and served under /__e2e/ next
-// to the built app, so it uses the app's real style sheets and icon font from our origin.
-let script = "";
-test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [join(import.meta.dirname, "harness/shell-ui-page.ts")],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "warning",
-  });
-  script = result.outputFiles[0].text;
-});
-
-const HTML = `<!DOCTYPE html><html><head><meta charset="utf-8">
+// The harness page (e2e/harness/shell-ui-page.ts) is served under /__e2e/ next to the built app,
+// so it uses the app's real style sheets and icon font from our origin.
+const MARKUP = {
+  head: `
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="stylesheet" href="/common/css/material-design-iconic-font.min.css">
-<link rel="stylesheet" href="/common/css/shell.css"></head><body>
+<link rel="stylesheet" href="/common/css/shell.css">`,
+  body: `
 <div data-role="page" id="pgStart"><div data-role="header">Start</div>
   <div data-role="content"><button id="btnZwei" class="ui-btn ui-btn-primary ui-btn-block">Weiter</button></div></div>
 <div data-role="page" id="pgZwei"><div data-role="header"><a class="backbutton zmdi zmdi-arrow-left" id="btnBack"></a> Zwei</div>
   <div data-role="content">Seite zwei</div></div>
-<script src="/__e2e/shell-ui.js"></script></body></html>`;
+`,
+};
 
 test.beforeEach(async ({ page }) => {
-  await page.route("**/__e2e/shell-ui.html", (route) =>
-    route.fulfill({ contentType: "text/html", body: HTML }),
-  );
-  await page.route("**/__e2e/shell-ui.js", (route) =>
-    route.fulfill({ contentType: "text/javascript", body: script }),
-  );
+  await ServeHarness(page, "__e2e/shell-ui.html", "shell-ui-page.ts", MARKUP);
   await page.goto("/__e2e/shell-ui.html");
   await expect(page.locator("#pgStart")).toBeVisible();
 });

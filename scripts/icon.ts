@@ -1,6 +1,6 @@
 // The app's icon (a locker with two doors on the brand blue), drawn once as shapes and written as
 // SVG and as PNGs for the home-screen installation.
-import { deflateSync } from "node:zlib";
+import { EncodePng } from "./png";
 
 type Rgb = readonly [number, number, number];
 /** A rectangle in units of a 100 x 100 canvas, with rounded corners of radius r. */
@@ -47,34 +47,11 @@ function inside(s: Shape, px: number, py: number): boolean {
   return (px - cx) ** 2 + (py - cy) ** 2 <= s.r * s.r;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(ABytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of ABytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(AType: string, AData: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(AData.length);
-  const typed = Buffer.concat([Buffer.from(AType, "ascii"), AData]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
 /** The icon as an RGBA PNG of ASize x ASize pixels, 4 x 4 samples per pixel. */
 export function IconPng(ASize: number): Buffer {
   const SAMPLES = 4;
-  const rows = Buffer.alloc(ASize * (ASize * 4 + 1));
+  const pixels = new Uint8Array(ASize * ASize * 4);
   for (let y = 0; y < ASize; y++) {
-    const row = y * (ASize * 4 + 1);
-    rows[row] = 0;
     for (let x = 0; x < ASize; x++) {
       const sum = [0, 0, 0];
       for (let sy = 0; sy < SAMPLES; sy++) {
@@ -86,20 +63,10 @@ export function IconPng(ASize: number): Buffer {
           for (let i = 0; i < 3; i++) sum[i] += color[i];
         }
       }
-      const at = row + 1 + x * 4;
-      for (let i = 0; i < 3; i++) rows[at + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
-      rows[at + 3] = 255;
+      const at = (y * ASize + x) * 4;
+      for (let i = 0; i < 3; i++) pixels[at + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
+      pixels[at + 3] = 255;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(ASize, 0);
-  header.writeUInt32BE(ASize, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return EncodePng(ASize, ASize, "rgba", pixels);
 }

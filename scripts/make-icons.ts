@@ -3,54 +3,19 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
+import { EncodePng } from "./png";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SIZE = 48;
 type RGBA = [number, number, number, number];
 type Shape = (x: number, y: number) => RGBA | undefined;
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(AData: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of AData) c = CRC_TABLE[(c ^ byte) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(AType: string, AData: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(AData.length);
-  const body = Buffer.concat([Buffer.from(AType, "ascii"), AData]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 export function Png(AShape: Shape): Buffer {
-  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
+  const pixels = new Uint8Array(SIZE * SIZE * 4);
   for (let y = 0; y < SIZE; y++) {
-    raw[y * (SIZE * 4 + 1)] = 0; // no filter
-    for (let x = 0; x < SIZE; x++) {
-      const px = AShape(x + 0.5, y + 0.5) ?? [0, 0, 0, 0];
-      raw.set(px, y * (SIZE * 4 + 1) + 1 + x * 4);
-    }
+    for (let x = 0; x < SIZE; x++) pixels.set(AShape(x + 0.5, y + 0.5) ?? [0, 0, 0, 0], (y * SIZE + x) * 4);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return EncodePng(SIZE, SIZE, "rgba", pixels);
 }
 
 const GREY: RGBA = [66, 66, 66, 255];

@@ -15,7 +15,7 @@ import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import { DecodeBase64Utf8 } from "../src/platform/base64";
 import * as Pages from "../src/platform/pages";
 import type { FakeServices } from "./fakes/platform";
-import { MemoryFileService } from "./fakes/memfiles";
+import { FakeFileService } from "./fakes/files";
 import { FakeShellPage } from "./fakes/shellpage";
 
 const g = globalThis as any;
@@ -26,7 +26,7 @@ const SHELL_BODY = `
   <css-script rel="stylesheet" href="css/index.css"></css-script>
   <app-script src="js/app" data-x="1"></app-script>`;
 
-let files: MemoryFileService;
+let files: FakeFileService;
 let page: FakeShellPage;
 let starter: { resetLoaderFiles: ReturnType<typeof vi.fn>; StartDone: ReturnType<typeof vi.fn> };
 
@@ -36,7 +36,7 @@ function fake(): FakeServices {
 
 beforeEach(() => {
   SetMode("app");
-  files = new MemoryFileService();
+  files = new FakeFileService();
   page = new FakeShellPage();
   page.packaged.set("Pages.html", "<div id='packaged-pages'></div>");
   PatchPlatform({ files, page });
@@ -184,11 +184,11 @@ describe("loaderLoad", () => {
   });
 
   it("uses delivered copies that pass the length check, and packaged files for empty copies", async () => {
-    files.persistent.put("ldr_contentlength", "Pages.html:5:-1\nldr_css_index.css:-1:4\nldr_js_app:-1:-1\n");
-    files.persistent.put("Pages.html", "<p/>x");
-    files.persistent.put("ldr_css_index.css", "a{} ");
-    files.persistent.put("ldr_common_css_index.css", "");
-    files.persistent.put("ldr_js_app", "app();");
+    files.put("data/ldr_contentlength", "Pages.html:5:-1\nldr_css_index.css:-1:4\nldr_js_app:-1:-1\n");
+    files.put("data/Pages.html", "<p/>x");
+    files.put("data/ldr_css_index.css", "a{} ");
+    files.put("data/ldr_common_css_index.css", "");
+    files.put("data/ldr_js_app", "app();");
     await load();
     expect(page.log).toEqual([
       "link common/css/keyframes.css rel=stylesheet",
@@ -214,14 +214,14 @@ describe("loaderLoad", () => {
   ])(
     "discards the delivered version when %s fails the length check",
     async (_n, manifest, name, text, links) => {
-      files.persistent.put("ldr_contentlength", manifest);
-      files.persistent.put("MVL_CUR_VERSION", "9.30.0");
-      files.persistent.put(name, text);
+      files.put("data/ldr_contentlength", manifest);
+      files.put("data/MVL_CUR_VERSION", "9.30.0");
+      files.put(`data/${name}`, text);
       await load();
       expect(starter.resetLoaderFiles).toHaveBeenCalledWith(true);
-      expect(files.persistent.read("ldr_contentlength")).toBe("");
-      expect(files.persistent.read("MVL_CUR_VERSION")).toBe("");
-      expect(files.persistent.read(name)).toBe("");
+      expect(files.text("data/ldr_contentlength")).toBe("");
+      expect(files.text("data/MVL_CUR_VERSION")).toBe("");
+      expect(files.text(`data/${name}`)).toBe("");
       expect(fake().alertBox.messages).toEqual([MSG_START_FAILED]);
       expect(fake().app.reloads).toBe(1);
       expect(page.log.filter((l) => l.startsWith("link"))).toHaveLength(links);
@@ -232,15 +232,15 @@ describe("loaderLoad", () => {
 
   it("empties a flagged delivered version silently, clears the flag and reloads", async () => {
     fake().kv.setItem("loader_delete_files", "1");
-    files.persistent.put("ldr_contentlength", "ldr_js_app:6:-1\nldr_js_app:6:-1\n");
-    files.persistent.put("ldr_js_app", "app();");
-    files.persistent.put("Pages.html", "<p/>");
+    files.put("data/ldr_contentlength", "ldr_js_app:6:-1\nldr_js_app:6:-1\n");
+    files.put("data/ldr_js_app", "app();");
+    files.put("data/Pages.html", "<p/>");
     await load();
     expect(fake().kv.getItem("loader_delete_files")).toBe("0");
     expect(starter.resetLoaderFiles).not.toHaveBeenCalled();
-    expect(files.persistent.read("ldr_js_app")).toBe("");
-    expect(files.persistent.read("Pages.html")).toBe("<p/>");
-    expect(files.writes.filter((w) => w.name === "ldr_js_app")).toHaveLength(2);
+    expect(files.text("data/ldr_js_app")).toBe("");
+    expect(files.text("data/Pages.html")).toBe("<p/>");
+    expect(files.writesTo("data/ldr_js_app")).toHaveLength(2);
     expect(fake().alertBox.messages).toEqual([]);
     expect(fake().app.reloads).toBe(1);
     expect(page.log).toEqual([]);
@@ -248,12 +248,12 @@ describe("loaderLoad", () => {
 
   it("stops the removal at a file it cannot empty and leaves the reload to the watchdog", async () => {
     fake().kv.setItem("loader_delete_files", "1");
-    files.persistent.put("ldr_contentlength", "ldr_a:1:-1\nldr_b:1:-1\n");
-    files.persistent.put("ldr_b", "b");
-    files.fail("ldr_a", "write");
+    files.put("data/ldr_contentlength", "ldr_a:1:-1\nldr_b:1:-1\n");
+    files.put("data/ldr_b", "b");
+    files.failAlways("write", "ldr_a");
     await load();
     expect(fake().alertBox.messages).toEqual(["Couldn't write file \"ldr_a"]);
-    expect(files.persistent.read("ldr_b")).toBe("b");
+    expect(files.text("data/ldr_b")).toBe("b");
     expect(fake().app.reloads).toBe(0);
   });
 
@@ -280,26 +280,26 @@ describe("delivered files", () => {
     await SaveLoaderFile("css/index.css", "a{}", 3);
     await SaveLoaderFile("Pages.html", "<p/>", null, null);
     await SaveLoaderFile("js/app", "x");
-    expect(files.persistent.read("ldr_css_index.css")).toBe("a{}");
-    expect(files.persistent.read("Pages.html")).toBe("<p/>");
-    expect(files.persistent.read("ldr_contentlength")).toBe(
+    expect(files.text("data/ldr_css_index.css")).toBe("a{}");
+    expect(files.text("data/Pages.html")).toBe("<p/>");
+    expect(files.text("data/ldr_contentlength")).toBe(
       "ldr_css_index.css:3:-1\nPages.html:-1:null\nldr_js_app:-1:-1\n",
     );
     await LoaderNewVersion();
-    expect(files.persistent.read("ldr_contentlength")).toBe("");
+    expect(files.text("data/ldr_contentlength")).toBe("");
   });
 
   it("writes no manifest line when the file cannot be written, and rejects with false", async () => {
-    files.fail("ldr_js_app", "writer");
+    files.failAlways("writer", "ldr_js_app");
     await expect(SaveLoaderFile("js/app", "x", 1)).rejects.toBe(false);
-    expect(files.persistent.read("ldr_contentlength")).toBeUndefined();
+    expect(files.text("data/ldr_contentlength")).toBeUndefined();
   });
 
   it("reads a packaged path through its delivered copy, falling back to the package when empty", async () => {
     page.packaged.set("common/languages/de_DE.txt", "packaged");
-    files.persistent.put("ldr_common_languages_de_DE.txt", "delivered");
+    files.put("data/ldr_common_languages_de_DE.txt", "delivered");
     await expect(GetLoaderFileContent("common/languages/de_DE.txt")).resolves.toBe("delivered");
-    files.persistent.put("ldr_common_languages_de_DE.txt", "");
+    files.put("data/ldr_common_languages_de_DE.txt", "");
     await expect(GetLoaderFileContent("common/languages/de_DE.txt")).resolves.toBe("packaged");
     await expect(GetLoaderFileContent("languages/xx.txt")).rejects.toThrow();
   });
@@ -309,17 +309,17 @@ describe("the loader's writeTextFile", () => {
   it("writes long texts in blocks of 10 MiB characters, one after the other", async () => {
     await writeTextFile("big", "x".repeat(25_000_000));
     expect(files.writes.map((w) => w.size)).toEqual([10_485_760, 10_485_760, 4_028_480]);
-    expect(files.persistent.read("big")?.length).toBe(25_000_000);
+    expect(files.text("data/big")?.length).toBe(25_000_000);
   });
 
   it("replaces without append, adds with append, and empties with the empty text", async () => {
     await writeTextFile("f", "abcdef");
-    await expect(writeTextFile("f", "abc")).resolves.toBe("file:///data/f");
-    expect(files.persistent.read("f")).toBe("abc");
+    await expect(writeTextFile("f", "abc")).resolves.toBe("fake:/data/f");
+    expect(files.text("data/f")).toBe("abc");
     await writeTextFile("f", "de", false, true);
-    expect(files.persistent.read("f")).toBe("abcde");
+    expect(files.text("data/f")).toBe("abcde");
     await writeTextFile("f", "", true);
-    expect(files.persistent.read("f")).toBe("");
+    expect(files.text("data/f")).toBe("");
   });
 
   it("appends to the item outside the device", async () => {

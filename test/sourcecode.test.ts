@@ -6,13 +6,13 @@ import { HandleSourceCodeChanged, IsBootLoaderFile, type SrcFile } from "../src/
 import { IsTrustworthyOrigin } from "../src/common/network/trust";
 import { Seams } from "../src/common/version/seams";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
-import { MemoryFileService } from "./fakes/memfiles";
+import { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
 
 const g = globalThis as any;
 const SERVER = "http://127.0.0.1:8080/api/";
 
-let files: MemoryFileService;
+let files: FakeFileService;
 let bars: Array<{ type?: string; percentage?: number; status?: unknown; show?: boolean }>;
 let alerts: Array<{ text: string; ok?: () => void }>;
 let starter: { replaceLoaderfile: ReturnType<typeof vi.fn>; resetLoaderFiles: ReturnType<typeof vi.fn> };
@@ -32,7 +32,7 @@ function fake(): FakeServices {
 beforeEach(() => {
   ReadLanguageText("errorProcessingNewVersion Fehler bei $a.\n");
   SetMode("app");
-  files = new MemoryFileService();
+  files = new FakeFileService();
   PatchPlatform({ files });
   InstallLoader();
   starter = { replaceLoaderfile: vi.fn(), resetLoaderFiles: vi.fn() };
@@ -73,7 +73,7 @@ describe("the trust check of a delivery's origin", () => {
   it("ignores the delivery of a plain http server elsewhere, with a console line", async () => {
     const src = { NewSource: true, Version: "9.30.0", Files: [file("js/app", "x()")] };
     await HandleSourceCodeChanged(src, "http://192.168.1.20:8080/api/");
-    expect(files.persistent.read("ldr_js_app")).toBeUndefined();
+    expect(files.text("data/ldr_js_app")).toBeUndefined();
     expect(Version.lastReceivedVersionFromServer).toBeUndefined();
     expect(bars).toEqual([]);
     expect(fake().console.texts().join("\n")).toContain("Delivered version ignored");
@@ -112,17 +112,17 @@ describe("HandleSourceCodeChanged", () => {
       "4/4 Dateien. <br /> js/app",
     ]);
     expect(starter.replaceLoaderfile).toHaveBeenCalledWith("loader()");
-    expect(files.persistent.read("Pages.html")).toBe("<p>ä</p>");
-    expect(files.persistent.read("ldr_contentlength")).toBe(
+    expect(files.text("data/Pages.html")).toBe("<p>ä</p>");
+    expect(files.text("data/ldr_contentlength")).toBe(
       "Pages.html:8:-1\nldr_css_index.css:3:-1\nldr_js_app:-1:null\n",
     );
     expect(Version.lastReceivedVersionFromServer).toBe("9.30.0");
     expect(Version.lastReceivedUrlFromServer).toBeUndefined();
-    await vi.waitFor(() => expect(files.persistent.read("MVL_CUR_VERSION")).toBe("9.30.0"));
+    await vi.waitFor(() => expect(files.text("data/MVL_CUR_VERSION")).toBe("9.30.0"));
   });
 
   it("empties the manifest of an earlier delivery before the first line is appended", async () => {
-    files.persistent.put("ldr_contentlength", "ldr_old:5:-1\n");
+    files.put("data/ldr_contentlength", "ldr_old:5:-1\n");
     const order: string[] = [];
     const newVersion = g.LoaderNewVersion;
     g.LoaderNewVersion = async () => {
@@ -137,7 +137,7 @@ describe("HandleSourceCodeChanged", () => {
     };
     await HandleSourceCodeChanged({ NewSource: true, Version: "2", Files: [file("js/app", "x")] }, SERVER);
     expect(order).toEqual(["emptied", "save js/app"]);
-    expect(files.persistent.read("ldr_contentlength")).toBe("ldr_js_app:1:-1\n");
+    expect(files.text("data/ldr_contentlength")).toBe("ldr_js_app:1:-1\n");
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe("HandleSourceCodeChanged", () => {
   });
 
   it.each([
-    ["cannot be written", (f: MemoryFileService) => f.fail("ldr_c", "writer"), file("c", "c")],
+    ["cannot be written", (f: FakeFileService) => f.failAlways("writer", "ldr_c"), file("c", "c")],
     ["is no valid Base64", () => {}, { Name: "c", Content: "!!!" }],
   ])(
     "stops at a third file that %s, keeps the first two and resets after the alert",
@@ -174,8 +174,8 @@ describe("HandleSourceCodeChanged", () => {
         Files: [file("a", "a"), file("b", "b"), third, file("d", "d"), file("e", "e")],
       };
       await expect(HandleSourceCodeChanged(src, SERVER)).rejects.toBe(false);
-      expect(files.persistent.read("ldr_contentlength")).toBe("ldr_a:1:-1\nldr_b:1:-1\n");
-      expect(files.persistent.read("ldr_d")).toBeUndefined();
+      expect(files.text("data/ldr_contentlength")).toBe("ldr_a:1:-1\nldr_b:1:-1\n");
+      expect(files.text("data/ldr_d")).toBeUndefined();
       expect(alerts.map((a) => a.text)).toEqual(["Fehler bei c."]);
       expect(starter.resetLoaderFiles).not.toHaveBeenCalled();
       alerts[0].ok?.();
@@ -185,7 +185,7 @@ describe("HandleSourceCodeChanged", () => {
 
   it("reloads by itself after the alert when there is no starter", async () => {
     delete g.starter;
-    files.fail("ldr_a", "write");
+    files.failAlways("write", "ldr_a");
     await expect(
       HandleSourceCodeChanged({ NewSource: true, Version: "4", Files: [file("a", "a")] }, SERVER),
     ).rejects.toBe(false);
@@ -208,7 +208,7 @@ describe("HandleSourceCodeChanged", () => {
     expect(alerts.map((a) => a.text)).toEqual(["Fehler bei slow."]);
     await vi.advanceTimersByTimeAsync(10_000);
     await done;
-    expect(files.persistent.read("ldr_slow")).toBe("s");
+    expect(files.text("data/ldr_slow")).toBe("s");
   });
 
   it("shows a delivered file's name in the status line as text, not markup", async () => {

@@ -12,7 +12,7 @@ import {
 } from "../src/boot/starter";
 import { MSG_START_FAILED } from "../src/bootkeys";
 import { type NfcEvents, PatchPlatform, Platform, SetMode } from "../src/platform";
-import { MemoryFileService } from "./fakes/memfiles";
+import { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
 import { FakeShellPage } from "./fakes/shellpage";
 
@@ -190,7 +190,7 @@ describe("waiting for the file service", () => {
   it("waits on the device until the file service is there", async () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(page.log).toEqual([]);
-    PatchPlatform({ files: new MemoryFileService() });
+    PatchPlatform({ files: new FakeFileService() });
     await vi.advanceTimersByTimeAsync(50);
     expect(loaderLoad).toHaveBeenCalledTimes(1);
   });

@@ -6,7 +6,7 @@ import { StartupSeams } from "../src/common/startup_seams";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import { RegisterUpdate, ResetUpdater, RunUpdates } from "../src/common/updater";
 import { type DeviceService, PatchPlatform, Platform, SetMode } from "../src/platform";
-import { MemoryFileService } from "./fakes/memfiles";
+import { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
 
 const g = globalThis as any;
@@ -107,7 +107,7 @@ describe("AppReady", () => {
     g.starter = starter;
     device = { info: async () => ({ uuid: "u-1", manufacturer: "Zebra", model: "TC21" }) as any };
     SetMode("app");
-    PatchPlatform({ files: new MemoryFileService(), device, statusBar: {} as any });
+    PatchPlatform({ files: new FakeFileService(), device, statusBar: {} as any });
     watch("PrepareStorage");
     watch("ConfigInit");
     watch("SetDefaultLanguage", async () => {});

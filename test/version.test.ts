@@ -7,14 +7,14 @@ import { Seams } from "../src/common/version/seams";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import { SimulatedPackageInstaller, type SimulatedInstaller } from "../src/platform/installer";
 import { FakeDownloader } from "./fakes/download";
-import { type MemoryFolder, MemoryFileService } from "./fakes/memfiles";
+import { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
 
 const g = globalThis as any;
 const URL = "https://backoffice.test/packages/locker-9.30.apk";
 const MiB = 1024 * 1024;
 
-let files: MemoryFileService;
+let files: FakeFileService;
 let downloader: FakeDownloader;
 let installer: SimulatedInstaller;
 let bars: Array<{ params: any; absolute: boolean; cancel?: () => boolean }>;
@@ -32,12 +32,6 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
-function folder(APath: string): MemoryFolder {
-  let f = files.shared;
-  for (const name of APath.split("/").filter(Boolean)) f = f.entries.get(name) as MemoryFolder;
-  return f;
-}
-
 beforeEach(() => {
   ReadLanguageText(
     [
@@ -47,7 +41,7 @@ beforeEach(() => {
   );
   SetMode("app");
   g.isApp = true;
-  files = new MemoryFileService();
+  files = new FakeFileService();
   downloader = new FakeDownloader();
   installer = SimulatedPackageInstaller();
   PatchPlatform({ files, downloader, installer });
@@ -224,7 +218,7 @@ describe("DownloadAPK", () => {
     expect(bars[1].params.percentage).toBeGreaterThanOrEqual(99.9);
     downloader.last.finish(200, new Blob(["pk"]));
     await done;
-    expect(folder(DIR).read("a.apk")).toBe("pk");
+    expect(files.text(`shared${DIR}/a.apk`)).toBe("pk");
   });
 
   it("fails with 'Kein Blob' when no body arrives", async () => {
@@ -237,7 +231,7 @@ describe("DownloadAPK", () => {
   });
 
   it("fails with the file service's error as JSON when the package file cannot be written", async () => {
-    files.fail("a.apk", "writer");
+    files.failAlways("writer", "a.apk");
     const done = DownloadAPK(URL, DIR, "a.apk");
     await settle();
     downloader.last.finish(200, new Blob(["pk"]));

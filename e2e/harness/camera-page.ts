@@ -1,6 +1,6 @@
 // Test-only page for e2e/camera.test.ts: the camera scanner with the real platform, camera loop
-// and decoder, without the app's pages. The test bundles this file itself and serves it under
-// /__e2e/; it is not part of the built app.
+// and decoder, without the app's pages. The test serves it under /__e2e/ through e2e/harness.ts;
+// it is not part of the built app.
 import { CustomBarcodeScanner } from "../../src/app/scanner/camera";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
 

@@ -1,6 +1,6 @@
 // Test-only page for e2e/shell-ui.test.ts: the pages, dialogs and overlay on a small page set,
-// wired as the start-up wires them (back key and .backbutton into the back rule). The test bundles
-// this file itself and serves it under /__e2e/; it is not part of the built app.
+// wired as the start-up wires them (back key and .backbutton into the back rule). The test serves
+// it under /__e2e/ through e2e/harness.ts; it is not part of the built app.
 import { InitGlobals } from "../../src/common/globals";
 import { ReadLanguageText } from "../../src/common/localize/lan";
 import * as BackNavigation from "../../src/common/pagenavigation/backnavigation";

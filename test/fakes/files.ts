@@ -1,5 +1,6 @@
 // In-memory file service: the persistent folder "data" and the shared storage root "shared".
-// Records every write call, and can make the next operation of a kind fail or wait.
+// Records every write call, and can make the next operation of a kind fail or wait, or make
+// every such operation on one name fail.
 import {
   type DirectoryEntry,
   FILE_INVALID_MODIFICATION,
@@ -12,13 +13,26 @@ import {
 } from "../../src/platform";
 
 export type FakeFileOp =
-  "root" | "open" | "read" | "size" | "write" | "append" | "truncate" | "list" | "parent" | "move" | "remove";
+  | "root"
+  | "open"
+  | "writer"
+  | "read"
+  | "size"
+  | "write"
+  | "append"
+  | "truncate"
+  | "list"
+  | "parent"
+  | "move"
+  | "remove";
 
 export interface WriteCall {
   /** "data/storage.st", "shared/QRN_SET/set.json" */
   path: string;
   position: number;
   text: string;
+  /** Bytes written. */
+  size: number;
   /** The writer had been moved to the end of the file before this write. */
   append: boolean;
 }
@@ -54,7 +68,7 @@ class DirNode {
 }
 
 type Match = { op: FakeFileOp; name?: string; skip: number };
-type Switch = Match & { code: number };
+type Switch = Match & { code: number; always?: boolean };
 type Gate = Match & { release: Promise<void>; reached: () => void };
 
 const encoder = new TextEncoder();
@@ -91,6 +105,11 @@ export class FakeFileService implements FileService {
       skip: AOptions.skip ?? 0,
       code: AOptions.code ?? FILE_INVALID_MODIFICATION,
     });
+  }
+
+  /** Every operation of that kind on that file or folder name fails with the code. */
+  failAlways(AOp: FakeFileOp, AName: string, ACode = FILE_INVALID_MODIFICATION): void {
+    this.failures.push({ op: AOp, name: AName, skip: 0, code: ACode, always: true });
   }
 
   /** The next operation of that kind waits until released; `reached` resolves when it starts waiting. */
@@ -181,7 +200,7 @@ export class FakeFileService implements FileService {
     throw new FileError(node ? FILE_TYPE_MISMATCH : FILE_NOT_FOUND);
   }
 
-  /** Waits at a gate, then throws when a failure switch matches. */
+  /** Waits at a gate, then throws when a failure switch matches; logged under AAlso when given. */
   async step(AOp: FakeFileOp, APath: string[], AAlso?: FakeFileOp): Promise<void> {
     const name = APath[APath.length - 1];
     const ops = AAlso ? [AOp, AAlso] : [AOp];
@@ -195,7 +214,7 @@ export class FakeFileService implements FileService {
         found.skip--;
         return undefined;
       }
-      AList.splice(AList.indexOf(found), 1);
+      if (!("always" in found && found.always)) AList.splice(AList.indexOf(found), 1);
       return found;
     };
     const gate = take(this.gates);
@@ -218,26 +237,26 @@ class FakeDirectory implements DirectoryEntry {
     return this.path[this.path.length - 1];
   }
   async getFile(AName: string, AOptions: { create?: boolean } = {}): Promise<FileEntry> {
-    const path = [...this.path, AName];
-    await this.fs.step("open", path);
-    const dir = this.fs.dir(this.path);
-    const node = dir.children.get(AName);
-    if (!node) {
-      if (!AOptions.create) throw new FileError(FILE_NOT_FOUND);
-      dir.children.set(AName, new ByteFile());
-    } else if (!(node instanceof ByteFile)) throw new FileError(FILE_TYPE_MISMATCH);
-    return new FakeFile(this.fs, path);
+    return new FakeFile(this.fs, await this.open(AName, ByteFile, AOptions.create));
   }
   async getDirectory(AName: string, AOptions: { create?: boolean } = {}): Promise<DirectoryEntry> {
+    return new FakeDirectory(this.fs, await this.open(AName, DirNode, AOptions.create));
+  }
+  /** The path of the child of that kind, made when asked to and missing. */
+  private async open(
+    AName: string,
+    AKind: typeof ByteFile | typeof DirNode,
+    ACreate = false,
+  ): Promise<string[]> {
     const path = [...this.path, AName];
     await this.fs.step("open", path);
     const dir = this.fs.dir(this.path);
     const node = dir.children.get(AName);
     if (!node) {
-      if (!AOptions.create) throw new FileError(FILE_NOT_FOUND);
-      dir.children.set(AName, new DirNode());
-    } else if (!(node instanceof DirNode)) throw new FileError(FILE_TYPE_MISMATCH);
-    return new FakeDirectory(this.fs, path);
+      if (!ACreate) throw new FileError(FILE_NOT_FOUND);
+      dir.children.set(AName, new AKind());
+    } else if (!(node instanceof AKind)) throw new FileError(FILE_TYPE_MISMATCH);
+    return path;
   }
   async list(): Promise<Array<FileEntry | DirectoryEntry>> {
     await this.fs.step("list", this.path);
@@ -278,7 +297,8 @@ class FakeFile implements FileEntry {
     return this.fs.file(this.path).bytes().slice(AStart, AEnd);
   }
   async createWriter(): Promise<FileWriter> {
-    await this.fs.step("open", this.path);
+    // Counts as an opening of the file, logged as one, and can be failed on its own as "writer".
+    await this.fs.step("writer", this.path, "open");
     return new FakeWriter(this, this.fs.file(this.path).length);
   }
   async getParent(): Promise<DirectoryEntry> {
@@ -317,17 +337,29 @@ class FakeWriter implements FileWriter {
     this.length = ASize;
     this.position = Math.min(this.position, ASize);
   }
-  async write(AText: string): Promise<void> {
+  write(AText: string): Promise<void> {
+    return this.put(encoder.encode(AText), AText);
+  }
+  async writeBlob(AData: Blob): Promise<void> {
+    const bytes = new Uint8Array(await AData.arrayBuffer());
+    return this.put(bytes, new TextDecoder().decode(bytes));
+  }
+  private async put(ABytes: Uint8Array, AText: string): Promise<void> {
     const fs = this.entry.fs;
     const path = this.entry.path.join("/");
-    fs.writes.push({ path, position: this.position, text: AText, append: this.appending });
+    fs.writes.push({
+      path,
+      position: this.position,
+      text: AText,
+      size: ABytes.length,
+      append: this.appending,
+    });
     await fs.step("write", this.entry.path, this.appending ? "append" : undefined);
     const file = fs.file(this.entry.path);
-    const bytes = encoder.encode(AText);
     // A write from the start replaces the whole content.
     if (this.position === 0) file.truncate(0);
-    file.write(this.position, bytes);
-    this.position += bytes.length;
+    file.write(this.position, ABytes);
+    this.position += ABytes.length;
     this.length = file.length;
   }
 }

@@ -1,7 +1,8 @@
 // Test barcodes: bwip-js renders a symbol as PNG; the helpers here read such a PNG back into grey
 // pixels, place it on a camera-sized frame and write frames as PNG or as a Y4M video (the file
 // Chromium plays as its fake camera).
-import { deflateSync, inflateSync } from "node:zlib";
+import { inflateSync } from "node:zlib";
+import { EncodePng } from "../../scripts/png";
 import bwipjs from "bwip-js/node";
 
 export interface GrayImage {
@@ -92,38 +93,8 @@ export function DecodePng(APng: Uint8Array): GrayImage {
   return { width, height, pixels };
 }
 
-function crc32(ABytes: Uint8Array): number {
-  let c = ~0;
-  for (const byte of ABytes) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(AType: string, AData: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(AData.length, 0);
-  head.write(AType, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), AData])), 0);
-  return Buffer.concat([head, AData, crc]);
-}
-
 export function EncodeGrayPng(AImage: GrayImage): Buffer {
-  const { width, height, pixels } = AImage;
-  const raw = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
+  return EncodePng(AImage.width, AImage.height, "grey", AImage.pixels);
 }
 
 /** A white frame of the given size with the symbol in its middle (scaled down if too large). */
