@@ -75,7 +75,10 @@ test.describe("the packaged start", () => {
     ]);
     const dom = await page.evaluate(() => ({
       placeholders: document.querySelectorAll("css-script, app-script").length,
-      firstInBody: document.body.firstElementChild?.id,
+      // The app's start puts the loading overlay above it (pageLoading_overlay, loadingData).
+      firstInBody: Array.from(document.body.children).find(
+        (el) => el.id !== "pageLoading_overlay" && el.id !== "loadingData",
+      )?.id,
       app: Array.from(document.scripts).some((s) => s.getAttribute("src") === "js/app"),
       appVersion: (globalThis as any).appVersion,
     }));
@@ -245,12 +248,12 @@ test.describe("a delivered boot loader", () => {
 
 test.describe("the start watchdog", () => {
   test("resets the delivered files and reloads when the start never completes", async ({ page }) => {
+    // The start never reports done: the loader's closing hook never reaches the app's start.
+    await page.addInitScript(() => {
+      Object.defineProperty(globalThis, "onAfterAppReady", { get: () => undefined, set: () => {} });
+    });
     await page.clock.install();
     await start(page);
-    await page.evaluate(() => {
-      // The start never reports done.
-      (globalThis as any).onAfterAppReady = undefined;
-    });
     const dialog = page.waitForEvent("dialog");
     await page.clock.fastForward(59_000);
     expect(await page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBeNull();

@@ -76,7 +76,10 @@ function copyIconFont(): void {
   cpSync(join(dist, "fonts"), join(out, "common/fonts"), { recursive: true });
 }
 
-/** The page set: each page's markup (static/pages/*.html, in name order) inside the container. */
+/** The loader shows the page set's first page when the start-up ends. */
+const FIRST_PAGE = "pgLogin.html";
+
+/** The page set: each page's markup (static/pages/*.html) inside the container. */
 export function PageSet(AContainer: string, APages: string[]): string {
   const close = AContainer.lastIndexOf("</div>");
   if (close < 0) throw new Error("Pages.html has no page set container");
@@ -89,7 +92,7 @@ function buildPageSet(): void {
   const files = statSync(folder, { throwIfNoEntry: false })
     ? readdirSync(folder)
         .filter((f) => f.endsWith(".html"))
-        .sort()
+        .sort((a, b) => Number(b === FIRST_PAGE) - Number(a === FIRST_PAGE) || a.localeCompare(b))
     : [];
   const pages = files.map((f) => readFileSync(join(folder, f), "utf8"));
   writeFileSync(

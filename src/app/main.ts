@@ -2,6 +2,8 @@
 import "../common/extensions";
 import { InitGlobals } from "../common/globals";
 import { InstallBrowserPlatform } from "../platform/browser";
+import { ScheduleStart } from "./appstart";
 
 InstallBrowserPlatform();
 InitGlobals();
+ScheduleStart();

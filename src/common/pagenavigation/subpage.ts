@@ -1,5 +1,5 @@
 // SubPage: animated sub-pages inside a page's ".subPage-content" container (slides of 0.5 s from
-// static/common/css/subPage.css, which a page set links when it uses them).
+// static/common/css/index.css and keyframes.css, which the shell page loads).
 import * as Pages from "../../platform/pages";
 
 export const SLIDE_MS = 500;
