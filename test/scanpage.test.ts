@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Kunde, type Teil, VSA } from "../src/app/data/models";
 import * as Storager from "../src/app/data/storager";
+import * as Overview from "../src/app/pages/overview";
 import * as Scan from "../src/app/pages/scan";
 import * as ScanNavigation from "../src/app/pages/scannavigation";
-import { ResetScanSeams, SetScanSeams } from "../src/app/pages/scanseams";
 import * as TSL from "../src/app/scanner/tsl";
 import { Permissions } from "../src/common/config/permissions";
 import { RegisterSettings, systemSettings } from "../src/common/config/settings";
@@ -82,8 +82,6 @@ let reader: FakeTslReader;
 const keys = new FakeKeystrokes();
 let permissions: FakePermissionService;
 let vibration: FakeVibration;
-/** The Overview's list of all scans, merged as the Overview merges a finished pass. */
-let controlScans: Array<{ TeileID: number | string; Zeitpunkt: string }>;
 
 function registerSettings(AType: number, ATorch = false): void {
   RegisterSettings("colorScheme", "blue", (v) => Color.setColors(v));
@@ -116,18 +114,7 @@ function setUp(AType: number, AOptions: { mode?: "app" | "emulator"; torch?: boo
   ResetUi();
   Scan.ResetScanPage();
   ScanNavigation.ResetScanNavigation();
-  ResetScanSeams();
-  controlScans = [];
-  SetScanSeams({
-    OnScanComplete: (_AVsa, AScans) => {
-      for (const scan of AScans) {
-        const known = controlScans.find((c) => String(c.TeileID) === String(scan.TeileID));
-        if (known) known.Zeitpunkt = scan.Zeitpunkt;
-        else controlScans.push({ ...scan });
-      }
-      ChangePage("pgOverview");
-    },
-  });
+  Overview.ResetOverview();
   SetMode(AOptions.mode ?? "app");
   camera = new FakeCamera();
   decoder = new FakeDecoder();
@@ -147,9 +134,10 @@ function setUp(AType: number, AOptions: { mode?: "app" | "emulator"; torch?: boo
   vibration = Platform().vibration as FakeVibration;
   InstallRecordingStore();
   registerSettings(AType, AOptions.torch);
-  MakePages("pgMainMenu", "pgOverview");
-  LoadPages("pgScan", "pgScanNavigation");
+  MakePages("pgMainMenu");
+  LoadPages("pgScan", "pgScanNavigation", "pgOverview");
   ChangePage("pgMainMenu");
+  Overview.Initialize();
   Scan.Initialize();
   ScanNavigation.Initialize();
   SetAdditionalBackNavigationCheck(backRule);
@@ -229,7 +217,7 @@ describe("Scan page: stepping through lockers and compartments", () => {
       "Schrank S4 / 2 last",
     ]);
     expect(ActivePageId()).toBe("pgOverview");
-    expect(controlScans.map((s) => s.TeileID)).toEqual([502]);
+    expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([502]);
   });
 
   it("Previous at the first compartment of a locker goes to the last of the locker before", async () => {
@@ -344,7 +332,7 @@ describe("Scan page: the camera", () => {
     wedge("1001");
     pressOk();
     expect(ActivePageId()).toBe("pgOverview");
-    expect(controlScans.map((s) => s.TeileID)).toEqual([501]);
+    expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([501]);
   });
 
   it("the torch button shows once the camera reports a torch; toggling restarts the camera with it", async () => {
@@ -438,7 +426,7 @@ describe("Scan page: the TSL reader", () => {
       expect(ActivePageId()).toBe("pgScan");
       pressOk();
       expect(ActivePageId()).toBe("pgOverview");
-      expect(controlScans.map((s) => s.TeileID)).toEqual([501]);
+      expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([501]);
     },
   );
 
@@ -451,7 +439,7 @@ describe("Scan page: the TSL reader", () => {
     expect(dialogText()).toBe("Verbindung zum Scanner wurde unterbrochen!");
     pressOk();
     expect(ActivePageId()).toBe("pgOverview");
-    expect(controlScans.map((s) => s.TeileID)).toEqual([502]);
+    expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([502]);
   });
 
   it("a reader still connecting when the driver leaves reads nothing on another page", async () => {
@@ -494,15 +482,15 @@ describe("Scan page: the pass", () => {
   beforeEach(() => setUp(KEYSTROKE));
 
   it("the back key ends the pass: its scans join the list of all scans, a part's later scan its time", async () => {
-    controlScans.push({ TeileID: 501, Zeitpunkt: "01.01.2020 10:00:00" });
+    Overview.SetControlScans([{ TeileID: 501, Zeitpunkt: "01.01.2020 10:00:00" }]);
     await begin();
     wedge("1001");
     wedge("1002");
     navigateBack("backbutton");
     await Flush();
     expect(ActivePageId()).toBe("pgOverview");
-    expect(controlScans.map((s) => s.TeileID)).toEqual([501, 502]);
-    expect(controlScans[0].Zeitpunkt).not.toBe("01.01.2020 10:00:00");
+    expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([501, 502]);
+    expect(Overview.ControlScans[0].Zeitpunkt).not.toBe("01.01.2020 10:00:00");
     expect((q("#pgScan [data-role=header]") as HTMLElement).style.backgroundColor).toBe("");
   });
 
@@ -524,7 +512,7 @@ describe("Scan page: the pass", () => {
     expect(vibration.calls.at(-1)).toBe(150);
     navigateBack("backbutton");
     await Flush();
-    expect(controlScans.map((s) => s.TeileID)).toEqual([501]);
+    expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([501]);
   });
 
   it("the back key on the scan navigation page returns with the position unchanged", async () => {

@@ -4,9 +4,9 @@
 import "../../src/common/extensions";
 import { Kunde, VSA } from "../../src/app/data/models";
 import * as Storager from "../../src/app/data/storager";
+import * as Overview from "../../src/app/pages/overview";
 import * as Scan from "../../src/app/pages/scan";
 import * as ScanNavigation from "../../src/app/pages/scannavigation";
-import { SetScanSeams } from "../../src/app/pages/scanseams";
 import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
 import { InitGlobals } from "../../src/common/globals";
 import { ReadLanguageText } from "../../src/common/localize/lan";
@@ -23,9 +23,6 @@ import { ActivePageId, BuildPages, ChangePage } from "../../src/platform/pages";
 
 InstallBrowserPlatform();
 InitGlobals();
-
-/** The Overview's list of all scans, merged as the Overview merges a finished pass. */
-const controlScans: Array<{ TeileID: number | string; Zeitpunkt: string }> = [];
 
 function backRule(): Promise<boolean> {
   const never = new Promise<boolean>(() => {});
@@ -60,16 +57,7 @@ async function setUp(): Promise<void> {
   BuildPages();
   BindBackEvents();
   SetAdditionalBackNavigationCheck(backRule);
-  SetScanSeams({
-    OnScanComplete: (_AVsa, AScans) => {
-      for (const scan of AScans) {
-        const known = controlScans.find((c) => String(c.TeileID) === String(scan.TeileID));
-        if (known) known.Zeitpunkt = scan.Zeitpunkt;
-        else controlScans.push({ ...scan });
-      }
-      ChangePage("pgOverview");
-    },
-  });
+  Overview.Initialize();
   Scan.Initialize();
   ScanNavigation.Initialize();
   ChangePage("pgStart");
@@ -99,7 +87,7 @@ const ready = setUp();
   headerColor: () =>
     (document.querySelector('#pgScan [data-role="header"]') as HTMLElement | null)?.style.backgroundColor,
   scans: () => Scan.GetScans().map((s) => s.TeileID),
-  controlScans: () => controlScans.map((s) => s.TeileID),
+  controlScans: () => Overview.ControlScans.map((s) => s.TeileID),
   focused: () => document.activeElement?.id ?? "",
   /** One vibration per rating. */
   ratings: () => ((Platform().vibration as { calls?: number[] } | undefined)?.calls ?? []).length,

@@ -22,8 +22,8 @@ import * as Storager from "../data/storager";
 import { CustomBarcodeScanner } from "../scanner/camera";
 import { RegisterBarcodeScanner } from "../scanner/keystroke";
 import * as TSL from "../scanner/tsl";
+import * as Overview from "./overview";
 import * as ScanNavigation from "./scannavigation";
-import { Seams } from "./scanseams";
 
 export const PAGE_ID = "pgScan";
 export const INFO_LIST_ID = "teileinfolist";
@@ -774,7 +774,7 @@ export function BeginScan(AList: VSA[]): void {
 /** Ends the pass: the pass's scans go to the Overview's list of all scans, and the Overview shows. */
 export function EndScan(): void {
   restoreColors();
-  Seams.OnScanComplete(CurrentVsa(), GetScans());
+  Overview.OnScanComplete(CurrentVsa(), GetScans());
 }
 
 export function Initialize(): void {
