@@ -89,6 +89,7 @@ describe("KeyedCollection", () => {
     ['{"a":{"items":{"1":1}},"Teile":{"items":{"9":1,"3":2,"9":3}}}', ["9", "3"]],
     ['{"Teile":{"x":[1,{"items":{"5":1}}],"items":{}}}', []],
     ['{"Teile":{"items":{"a\\"b":1,"2":{"items":{"0":0}}}}}', ['a"b', "2"]],
+    ['{"Teile":{"items":{"7":{"Bez":"a}\\\\","L":[1]},"8":{"x":"[{\\"}"}}}}', ["7", "8"]],
     ['{"Teile":null}', undefined],
     ["not json", undefined],
     ['{"Teile":{"items":{"1":', undefined],

@@ -7,8 +7,11 @@ import { SetLinks } from "./links";
 import * as Complete from "./pages/complete";
 import * as PrepareKunden from "./pages/preparekunden";
 import * as PrepareVsa from "./pages/preparevsa";
+import * as Scan from "./pages/scan";
+import * as ScanNavigation from "./pages/scannavigation";
+import * as Settings from "./pages/settings";
 
 InstallBrowserPlatform();
 InitGlobals();
-SetLinks({ PrepareKunden, PrepareVsa, Complete });
+SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
 ScheduleStart();

@@ -64,6 +64,10 @@ class Scanner {
   /** Skips one value; returns the key order when this value is the object at the path's end. */
   private value(APath: string[], ADepth: number): string[] | undefined {
     const c = this.text[this.pos];
+    if (ADepth < 0 && (c === "{" || c === "[")) {
+      this.skipNested();
+      return undefined;
+    }
     if (c === "{") return this.object(APath, ADepth);
     if (c === "[") {
       this.pos++;
@@ -129,15 +133,48 @@ class Scanner {
   private string(): string {
     if (this.text[this.pos] !== '"') throw new Error("bad string");
     const start = this.pos;
-    this.pos++;
-    while (this.pos < this.text.length) {
-      const c = this.text[this.pos];
-      if (c === "\\") this.pos += 2;
-      else if (c === '"') {
-        this.pos++;
-        return JSON.parse(this.text.slice(start, this.pos)) as string;
-      } else this.pos++;
+    this.skipString();
+    return JSON.parse(this.text.slice(start, this.pos)) as string;
+  }
+
+  /** Moves past the string that starts here, jumping from quote to quote. */
+  private skipString(): void {
+    let from = this.pos + 1;
+    for (;;) {
+      const quote = this.text.indexOf('"', from);
+      if (quote < 0) throw new Error("unterminated string");
+      let backslashes = 0;
+      while (this.text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) {
+        this.pos = quote + 1;
+        return;
+      }
+      from = quote + 1;
     }
-    throw new Error("unterminated string");
+  }
+
+  /**
+   * Moves past the object or array that starts here without looking at its members: most of a
+   * stored customer is parts whose inner order does not matter, and a character loop over them
+   * slowed the start with a large store.
+   */
+  private skipNested(): void {
+    const brackets = /["{}[\]]/g;
+    let depth = 0;
+    brackets.lastIndex = this.pos;
+    for (;;) {
+      const m = brackets.exec(this.text);
+      if (!m) throw new Error("unterminated value");
+      const c = m[0];
+      if (c === '"') {
+        this.pos = m.index;
+        this.skipString();
+        brackets.lastIndex = this.pos;
+      } else if (c === "{" || c === "[") depth++;
+      else if (--depth === 0) {
+        this.pos = m.index + 1;
+        return;
+      }
+    }
   }
 }

@@ -2,16 +2,28 @@
 // looks the code up among the parts under control, records the scan of a part that belongs, rates
 // it against the locker and compartment the driver stands at and answers with colour, sound,
 // vibration and the information lines.
+import { Permission, Permissions } from "../../common/config/permissions";
+import { systemSettings } from "../../common/config/settings";
 import { l } from "../../common/localize/lan";
+import { PageBase } from "../../common/pagenavigation/pagebase";
 import { GetCurrentDateTime } from "../../common/tools";
+import * as Ajs from "../../common/ui/ajs";
 import * as Color from "../../common/ui/color";
 import { Platform } from "../../platform";
+import type { DecodeResult } from "../../platform/decoder";
 import * as AudioPlayer from "../audioplayer";
+import { EMULATOR } from "../data/appglobals";
+import "../data/appsettings";
 import { HasIdExactly, SameId } from "../data/ids";
 import { KeyedCollection } from "../data/keyedcollection";
 import { type Fach, type ITeil, type Schrank, Teil, TeilScan, type VSA } from "../data/models";
 import * as MVLCONST from "../data/mvlconst";
 import * as Storager from "../data/storager";
+import { CustomBarcodeScanner } from "../scanner/camera";
+import { RegisterBarcodeScanner } from "../scanner/keystroke";
+import * as TSL from "../scanner/tsl";
+import * as Overview from "./overview";
+import * as ScanNavigation from "./scannavigation";
 
 export const PAGE_ID = "pgScan";
 export const INFO_LIST_ID = "teileinfolist";
@@ -475,4 +487,345 @@ function scrollToEnd(AElement: HTMLElement): void {
   };
   state.frame = requestAnimationFrame(step);
   scroll = state;
+}
+
+// ---- the page: scanner, position, stepping and the end of a pass ------------------------------
+
+export const PARAM_DONT_RESET = "dontResetDieScans";
+const VIDEO_ID = "scanVideoElement";
+const DEBUG_INPUT_ID = "browser_debug_input";
+const TORCH_ID = "btnScanToggleTorch";
+const ICON_TORCH_ON = "zmdi-flash-off";
+const ICON_TORCH_OFF = "zmdi-flash";
+const ICON_NEXT = "zmdi-chevron-right";
+const ICON_LAST = "zmdi-view-list-alt";
+/** The scanner types' layouts of the scanner area and the information list. */
+const LAYOUTS = ["Kamera", "Keystroke", "TSL"];
+/** How often and how long the page looks for the camera's torch after a start. */
+const TORCH_POLL_MS = 250;
+const TORCH_POLLS = 12;
+
+export let Page: PageBase | undefined;
+export let customBarcodeScanner: CustomBarcodeScanner | undefined;
+
+/** The last code the camera delivered. */
+let LastScannedBarcode: string | undefined;
+let torch = false;
+let deviceSupportsTorch = false;
+let dontResetPage = false;
+/** Raised by every show and hide: work started for an earlier show finds another number. */
+let showCount = 0;
+let pageShown = false;
+
+function el<T extends HTMLElement = HTMLElement>(AId: string): T | null {
+  return document.getElementById(AId) as T | null;
+}
+
+function infoList(): HTMLElement | null {
+  return el(INFO_LIST_ID);
+}
+
+function setIcon(AButtonId: string, AIcon: string, AOthers: string[]): void {
+  const icon = el(AButtonId)?.querySelector(".zmdi");
+  if (!icon) return;
+  icon.classList.remove(...AOthers);
+  icon.classList.add(AIcon);
+}
+
+function showTorchButton(AShown: boolean): void {
+  const button = el(TORCH_ID);
+  if (button) button.hidden = !AShown;
+}
+
+function torchIcon(): void {
+  setIcon(TORCH_ID, torch ? ICON_TORCH_ON : ICON_TORCH_OFF, [ICON_TORCH_ON, ICON_TORCH_OFF]);
+}
+
+function restoreColors(): void {
+  setPageColor();
+  Color.setColors(systemSettings.colorScheme);
+}
+
+/** The camera repeat filter: a code is rated once however many frames show it. */
+function onCameraCode(AResult: DecodeResult | undefined): void {
+  const text = AResult?.text;
+  const code = text === undefined || text === null ? "" : String(text);
+  if (code === LastScannedBarcode) return;
+  LastScannedBarcode = code;
+  processBarcode(code);
+}
+
+function onCameraError(AError: unknown): void {
+  if (AError === undefined || AError === null || AError === "") return;
+  Platform().console.log(`CBS Error: ${JSON.stringify(AError)}`);
+}
+
+/** Ends the pass after a scanner failure, once its message is closed. */
+function failPass(AMessage: string): void {
+  const dialog = Ajs.alert(AMessage);
+  // Also a close-all ends the pass: the driver must not be left on a page without its scanner.
+  dialog.whenClosed(() => EndScan());
+}
+
+function startCamera(AShow: number): void {
+  const scanner = customBarcodeScanner;
+  if (!scanner || AShow !== showCount) return;
+  scanner.StartScan(torch).then((AError) => {
+    if (AError !== undefined || AShow !== showCount) return;
+    watchTorch(AShow, TORCH_POLLS);
+  });
+}
+
+/** The torch is known only once the camera runs; the button shows as soon as it is. */
+function watchTorch(AShow: number, APolls: number): void {
+  if (AShow !== showCount || !customBarcodeScanner?.IsScanning) return;
+  const supported = customBarcodeScanner.TorchSupported;
+  if (supported !== undefined) {
+    deviceSupportsTorch = supported && !EMULATOR();
+    showTorchButton(deviceSupportsTorch);
+    return;
+  }
+  if (APolls > 0) setTimeout(() => watchTorch(AShow, APolls - 1), TORCH_POLL_MS);
+}
+
+function showCamera(AShow: number): void {
+  showTorchButton(deviceSupportsTorch);
+  if (EMULATOR()) return;
+  const CAMERA = Permissions.CAMERA;
+  Permission.checkPermission(CAMERA, (AGranted) => {
+    if (AGranted) {
+      startCamera(AShow);
+      return;
+    }
+    Permission.requestPermission(CAMERA, (AGrantedNow) => {
+      if (AGrantedNow) startCamera(AShow);
+      // A refusal for an earlier show is answered by the show that followed it.
+      else if (AShow === showCount) failPass(l("MsgCameraPermissionDenied"));
+    });
+  });
+}
+
+function connectTsl(AShow: number): void {
+  const current = (): boolean => AShow === showCount && pageShown;
+  TSL.Connect(
+    (ACode) => {
+      // A reader that answers after the page was left must not rate on another page.
+      if (current()) processBarcode(ACode);
+    },
+    () => {
+      if (currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.TSL && (current() || !pageShown))
+        failPass(l("ScannerConnectionAborted"));
+    },
+  ).then(
+    () => {
+      if (!current()) TSL.Stop();
+    },
+    () => {
+      // A failure after the driver left still ends the pass; one superseded by a newer show does not.
+      if (currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.TSL && (current() || !pageShown))
+        failPass(l("ScannerNoConnection"));
+    },
+  );
+}
+
+function stopScanners(): void {
+  if (customBarcodeScanner?.IsScanning) customBarcodeScanner.StopScan();
+  if (TSL.IsConnected) TSL.Stop();
+}
+
+function applyLayout(): void {
+  if (EMULATOR()) return;
+  const layout = LAYOUTS[currentScannerType] ?? "";
+  for (const target of [el("scannerContainer"), infoList()]) {
+    if (!target) continue;
+    target.classList.remove(...LAYOUTS);
+    if (layout) target.classList.add(layout);
+  }
+}
+
+function beforeNavigate(_AActivePage: string, AParameter?: unknown): void {
+  if (AParameter !== undefined) {
+    dontResetPage = true;
+    return;
+  }
+  dontResetPage = false;
+  setPageColor();
+  infoList()?.replaceChildren();
+  LastScannedBarcode = undefined;
+  ResetSession(Number(systemSettings.ScannerType) as MVLCONST.ScannerTypeValue);
+  torchIcon();
+}
+
+function onShow(): void {
+  const show = ++showCount;
+  pageShown = true;
+  stopScanners();
+  showTorchButton(false);
+  applyLayout();
+  if (currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.TSL) connectTsl(show);
+  else if (currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.CAMERA) showCamera(show);
+  refreshPage();
+}
+
+function onHide(): void {
+  showCount++;
+  pageShown = false;
+  if (!EMULATOR() && currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.CAMERA)
+    customBarcodeScanner?.StopScan();
+  // Also in browser mode, where the simulated reader reads as well.
+  if (currentScannerType === MVLCONST.SETTINGS_SCANNERTYPE.TSL && TSL.IsConnected) TSL.Stop();
+}
+
+function schraenkeOf(AVsa: VSA | undefined): Schrank[] | undefined {
+  const list = AVsa?.Schraenke;
+  return Array.isArray(list) ? list : undefined;
+}
+
+function faecherOf(ASchrank: Schrank | undefined): Fach[] {
+  const list = ASchrank?.Faecher;
+  return Array.isArray(list) ? list : [];
+}
+
+/** Keeps the focus on the page: a keyboard-wedge scanner's enter must not press a button. */
+function focusPage(): void {
+  el(PAGE_ID)?.focus({ preventScroll: true });
+}
+
+function setTitle(AText: string): void {
+  const title = el("pgScanPositionSpan");
+  // Locker and compartment numbers come from the server.
+  if (title) title.textContent = AText;
+}
+
+export function refreshPage(): void {
+  focusPage();
+  RefreshWithoutSchrank();
+  const vsa = CurrentVsa();
+  if (currentVsaID !== -1 && !(Array.isArray(vsa?.Teile) && vsa.Teile.length > 0)) {
+    dontResetPage = false;
+    const dialog = Ajs.alert(l("MsgCorruptedDA"));
+    // Back once the driver has read it: the back rule does not go back while an alert is open.
+    dialog.whenClosed(() => Page?.Hide());
+    return;
+  }
+  const previous = el<HTMLButtonElement>("btnScanPreviousFach");
+  if (previous) previous.disabled = currentFachIndex === 0 && currentSchrankIndex === 0;
+  if (IsWithoutSchrank()) setTitle(l("WithoutLocker"));
+  else {
+    const schraenke = schraenkeOf(vsa)!;
+    const schrank = schraenke[currentSchrankIndex];
+    const faecher = faecherOf(schrank);
+    setTitle(`${l("Locker")} ${textOf(schrank.Nummer)} / ${textOf(faecher[currentFachIndex]?.Nummer)}`);
+    const last = currentSchrankIndex === schraenke.length - 1 && currentFachIndex === faecher.length - 1;
+    setIcon("btnScanNextFach", last ? ICON_LAST : ICON_NEXT, [ICON_LAST, ICON_NEXT]);
+  }
+  if (dontResetPage) {
+    dontResetPage = false;
+    return;
+  }
+  restoreColors();
+  LastScannedBarcode = "";
+  infoList()?.replaceChildren();
+}
+
+/** Previous compartment, or the last compartment of the previous locker. */
+export function navPreviousFach(): void {
+  if (currentFachIndex === 0) {
+    if (currentSchrankIndex > 0) {
+      currentSchrankIndex--;
+      const faecher = faecherOf(schraenkeOf(CurrentVsa())?.[currentSchrankIndex]);
+      currentFachIndex = Math.max(0, faecher.length - 1);
+    }
+  } else if (currentFachIndex > 0) currentFachIndex--;
+  refreshPage();
+}
+
+/** Next compartment, the first of the next locker, or after the last one the end of the pass. */
+export function navNextFach(): void {
+  const schraenke = schraenkeOf(CurrentVsa());
+  const schrank = schraenke?.[currentSchrankIndex];
+  // A locker without compartments is stepped out of like one at its last compartment.
+  if (schraenke && schrank && currentSchrankIndex >= 0) {
+    if (currentFachIndex >= faecherOf(schrank).length - 1) {
+      if (currentSchrankIndex < schraenke.length - 1) {
+        currentSchrankIndex++;
+        currentFachIndex = 0;
+      } else EndScan();
+    } else currentFachIndex++;
+  }
+  refreshPage();
+}
+
+function toggleFlashlight(): void {
+  torch = !torch;
+  torchIcon();
+  // The torch can only be set as the camera starts.
+  customBarcodeScanner?.StopScan();
+  startCamera(showCount);
+  systemSettings.Torch = torch;
+}
+
+/** Starts a pass over the chosen delivery addresses (at least one) and shows the page afresh. */
+export function BeginScan(AList: VSA[]): void {
+  BeginPass(AList);
+  Page?.Navigate();
+}
+
+/** Ends the pass: the pass's scans go to the Overview's list of all scans, and the Overview shows. */
+export function EndScan(): void {
+  restoreColors();
+  Overview.OnScanComplete(CurrentVsa(), GetScans());
+}
+
+export function Initialize(): void {
+  Page = new PageBase(PAGE_ID, onShow, onHide, beforeNavigate);
+  torch = systemSettings.Torch === true;
+  deviceSupportsTorch = false;
+  customBarcodeScanner = new CustomBarcodeScanner(VIDEO_ID, onCameraCode, onCameraError, {
+    facingMode: "environment",
+    width: { ideal: 320 },
+    height: { ideal: 480 },
+  });
+  RegisterBarcodeScanner(`#${PAGE_ID}`, processBarcode);
+  const video = el(VIDEO_ID);
+  if (!EMULATOR()) {
+    el(DEBUG_INPUT_ID)?.remove();
+    if (video) video.style.display = "none";
+  }
+  const debugInput = el<HTMLInputElement>(DEBUG_INPUT_ID);
+  debugInput?.addEventListener("blur", () => {
+    const code = debugInput.value;
+    debugInput.value = "";
+    processBarcode(code);
+  });
+  el("btnScanPreviousFach")?.addEventListener("click", navPreviousFach);
+  el("btnScanNavigation")?.addEventListener("click", () =>
+    ScanNavigation.Page?.Navigate(GetCurrentScanVSA()),
+  );
+  el("btnScanNextFach")?.addEventListener("click", navNextFach);
+  el(TORCH_ID)?.addEventListener("click", toggleFlashlight);
+  showTorchButton(false);
+  const page = el(PAGE_ID);
+  if (page) {
+    // A tapped button would otherwise keep the focus, and the scanner's enter would press it.
+    page.addEventListener("focusin", (e) => {
+      if (e.target instanceof HTMLButtonElement) focusPage();
+    });
+    page.addEventListener("keydown", (e) => {
+      if (e.key === "Enter" && e.target instanceof HTMLButtonElement) e.preventDefault();
+    });
+  }
+}
+
+/** For tests: the page part of the module as after loading. */
+export function ResetScanPage(): void {
+  customBarcodeScanner?.StopScan();
+  Page = undefined;
+  customBarcodeScanner = undefined;
+  LastScannedBarcode = undefined;
+  torch = false;
+  deviceSupportsTorch = false;
+  dontResetPage = false;
+  showCount++;
+  pageShown = false;
 }
