@@ -1,11 +1,11 @@
 // A driver's road in Chromium against the development back office: log in, find customers by
 // name and by number, download two delivery addresses, look for addresses around the device's
-// position, and complete the control with a refused batch sent again; then every scan is on the
-// server exactly once and the device holds nothing of the control any more.
+// position, scan parts with a keyboard-wedge scanner, and complete the control with a refused
+// batch sent again; then every scan is on the server exactly once and the device holds nothing of
+// the control any more.
 import type { Page } from "@playwright/test";
 import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
 import { expect, test } from "./fixtures";
-import { OpenHarness } from "./harness";
 
 const { GeoX, GeoY } = Seed.POSITIONS.Muenster;
 test.use({
@@ -59,23 +59,38 @@ function dialog(APage: Page, AText: string) {
   return APage.locator(".dlg.dlg-open", { hasText: AText });
 }
 
-/** The scans a pass would have stored: most in Halle 1, two in Halle 2, each with its own time. */
-function scans(): Array<{ TeileID: number; Zeitpunkt: string }> {
-  const ids = [
-    ...Array.from({ length: 150 }, (_, i) => Seed.LOGISTIK_FIRST_TEIL + i),
-    HALLE_2_FIRST_TEIL,
-    HALLE_2_FIRST_TEIL + 1,
-  ];
-  return ids.map((id, i) => ({
-    TeileID: id,
-    Zeitpunkt: `28.12.2026 10:${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
-  }));
+/** The barcode of the big customer's part with this id. */
+function barcode(ATeilID: number): string {
+  return `3003${String(ATeilID - Seed.LOGISTIK_FIRST_TEIL + 1).padStart(6, "0")}`;
 }
 
-test("prepare, download, search around the device, complete with a refused batch and clear the device", async ({
+/** The scan records in the store's file. */
+async function storedScans(APage: Page): Promise<Array<{ TeileID: number; Zeitpunkt: string }>> {
+  const text = await storeFile(APage);
+  return [...text.matchAll(/<\$\$\$K_SCAN_\d+###>([^<]*)/g)].map((m) => JSON.parse(m[1]));
+}
+
+/** Starts a pass over the address of the Overview's row AIndex and scans the parts by wedge. */
+async function scanPass(APage: Page, AIndex: number, ATeile: number[]): Promise<void> {
+  await APage.click("#btnStartControl");
+  await expect(active(APage)).toHaveId("pgOverview");
+  await APage.locator("#lstVsa > li.msItem").nth(AIndex).locator(".selectionmark").click();
+  await APage.click("#btnStartKontrolle");
+  await expect(active(APage)).toHaveId("pgScan");
+  for (const id of ATeile) {
+    await APage.keyboard.type(barcode(id));
+    await APage.keyboard.press("Enter");
+  }
+  await expect(APage.locator("#teileinfolist")).toContainText(barcode(ATeile[ATeile.length - 1]));
+  await APage.goBack();
+  await expect(active(APage)).toHaveId("pgOverview");
+  await APage.goBack();
+  await expect(active(APage)).toHaveId("pgMainMenu");
+}
+
+test("prepare, download, search around the device, scan by wedge, complete with a refused batch, clear the device", async ({
   page,
   backoffice,
-  baseURL,
 }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
@@ -143,36 +158,34 @@ test("prepare, download, search around the device, complete with a refused batch
   await page.goBack();
   await expect(active(page)).toHaveId("pgMainMenu");
 
-  // Perform: the Overview offers to start the control of a selected address.
-  await page.click("#btnStartControl");
-  await expect(active(page)).toHaveId("pgOverview");
-  await page.locator("#lstVsa > li.msItem").first().locator(".selectionmark").click();
-  await expect(page.locator("#btnStartKontrolle")).toBeVisible();
+  // Perform with a keyboard-wedge scanner: 120 parts of Halle 1, then 2 of Halle 2.
+  await page.click("#btnMainMenuSettings");
+  await expect(active(page)).toHaveId("pgSettings");
+  await page.click("#pgSettingsKeystroke");
+  await page.goBack();
+  await expect(active(page)).toHaveId("pgMainMenu");
+  const halle1 = Array.from({ length: 120 }, (_, i) => Seed.LOGISTIK_FIRST_TEIL + i);
+  await scanPass(page, 0, halle1);
+  await scanPass(page, 1, [HALLE_2_FIRST_TEIL, HALLE_2_FIRST_TEIL + 1]);
+  await expect.poll(async () => (await storedScans(page)).length).toBe(122);
+  const stored = (await storedScans(page)).sort((a, b) => a.TeileID - b.TeileID);
+  expect(stored.map((s) => s.TeileID)).toEqual([...halle1, HALLE_2_FIRST_TEIL, HALLE_2_FIRST_TEIL + 1]);
 
-  // The scanning pass itself is not part of this road: its scans go into the store as the Scan
-  // page leaves them, with the app closed, and the app starts again.
-  const stored = scans();
-  await OpenHarness(page, baseURL!, "appstore.entry.ts");
-  await page.evaluate((list) => (globalThis as any).harness.seed([], list), stored);
-  await expect.poll(() => storeFile(page)).toContain(`SCAN_${HALLE_2_FIRST_TEIL + 1}`);
-  await page.goto("/");
-  await expect(active(page)).toHaveId("pgMainMenu", { timeout: 10_000 });
-
-  // Complete: both addresses, 152 scans; the server refuses the first batch once.
+  // Complete: both addresses, 122 scans; the server refuses the first batch once.
   await page.click("#btnCompleteControl");
   await expect(active(page)).toHaveId("pgComplete");
   const complete = page.locator("#pgCompleteLstVsa > li.msItem");
   await expect(complete).toHaveCount(2);
-  await expect(complete.nth(0).locator(".countIncomplete")).toHaveText("150/5000");
+  await expect(complete.nth(0).locator(".countIncomplete")).toHaveText("120/5000");
   await expect(complete.nth(1).locator(".countIncomplete")).toHaveText("2/100");
   await page.click("#btnCompleteSelectAll");
   await backoffice.FailSaveScans(1);
   await page.click("#btnCompleteSubmit");
-  await dialog(page, "Möchten Sie den Vorgang von 2 VSA(s) (152 Scans) einleiten?")
+  await dialog(page, "Möchten Sie den Vorgang von 2 VSA(s) (122 Scans) einleiten?")
     .locator(".dlg-ok")
     .click();
   await dialog(page, "Die Daten konnten nicht auf dem Server gespeichert werden").locator(".dlg-ok").click();
-  await dialog(page, "Es wurden 52 von 152 Scans übertragen.").locator(".dlg-ok").click();
+  await dialog(page, "Es wurden 22 von 122 Scans übertragen.").locator(".dlg-ok").click();
   await dialog(page, "Es wurden alle Scans übertragen.").locator(".dlg-ok").click();
   await expect(active(page)).toHaveId("pgMainMenu");
 
