@@ -202,9 +202,10 @@ test("prepare, download, search around the device, scan by wedge, complete with 
       .sort((a, b) => a.TeileID - b.TeileID),
   ).toEqual(stored);
 
-  // Nothing of the control is left on the device.
-  await expect
-    .poll(async () => (await storeFile(page)).match(/<\$\$\$K_(VSA|KUNDE|SCAN)_\d+/g) ?? [])
-    .toEqual([]);
+  // No address and no scan of the control is left on the device; the customer's parts stay.
+  await expect.poll(async () => (await storeFile(page)).match(/<\$\$\$K_(VSA|SCAN)_\d+/g) ?? []).toEqual([]);
+  expect((await storeFile(page)).match(/<\$\$\$K_KUNDE_\d+/g)).toEqual([
+    `<$$$K_KUNDE_${Seed.KUNDE.Logistik}`,
+  ]);
   expect(errors).toEqual([]);
 });

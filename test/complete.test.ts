@@ -302,7 +302,7 @@ describe("the questions around a submission", () => {
     expect(question()).toBe("Es sind keine Scans für diese VSA(s) vorhanden.");
   });
 
-  it("'Ja' at the end removes the addresses, and the parts of a customer without addresses left", async () => {
+  it("'Ja' at the end removes the addresses; the customers' records and parts stay", async () => {
     downloaded(301, 3);
     downloaded(302, 2);
     const other = downloaded(401, 2);
@@ -323,8 +323,8 @@ describe("the questions around a submission", () => {
     await Answer("ok");
     expect(StoredKeys("VSA_")).toEqual(["VSA_401"]);
     expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([401]);
-    expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_40040"]);
-    expect(Storager.Kunden.map((k) => k.Nummer)).toEqual([40040]);
+    expect(StoredKeys("KUNDE_")).toEqual(["KUNDE_30030", "KUNDE_40040"]);
+    expect(Storager.Kunden.map((k) => k.Nummer)).toEqual([30030, 40040]);
     expect(Shown()).toBe("pgMainMenu");
   });
 

@@ -6,7 +6,6 @@
 import * as CssLoader from "../../common/dom/cssloader";
 import { CssLoaderItem } from "../../common/dom/models";
 import { l } from "../../common/localize/lan";
-import * as KeyValue from "../../common/storage/keyvalue";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import { lh } from "../../common/ui/html";
@@ -15,7 +14,7 @@ import { Platform } from "../../platform";
 import { RemoveInArray } from "../data/appglobals";
 import { SameId } from "../data/ids";
 import { VSA } from "../data/models";
-import { SERVER_MAX_SCANS, SETTINGS_KD_PREFIX } from "../data/mvlconst";
+import { SERVER_MAX_SCANS } from "../data/mvlconst";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import * as Version from "../../common/config/version";
@@ -256,21 +255,6 @@ function deleteVsaListOnDevice(): void {
     log(`Deleted VSA ${vsa.ID} ${vsa.Bez}`);
     RemoveInArray(Overview.OverviewVsaList, (v) => SameId(v.ID, vsa.ID));
     Storager.RemoveSingleVsa(vsa.ID);
-  }
-  removeCustomersWithoutAddress(SelectedVsaList);
-}
-
-/** A customer whose last delivery address has left the device goes with it: its parts serve no control any more. */
-function removeCustomersWithoutAddress(AVsas: VSA[]): void {
-  const done: unknown[] = [];
-  for (const vsa of AVsas) {
-    const nummer = vsa.Kunde?.Nummer;
-    if (nummer === undefined || nummer === null || done.some((n) => SameId(n, nummer))) continue;
-    done.push(nummer);
-    if (Overview.OverviewVsaList.some((v) => SameId(v.Kunde?.Nummer, nummer))) continue;
-    log(`Deleted Kunde ${nummer}`);
-    KeyValue.removeItem(SETTINGS_KD_PREFIX + nummer);
-    while (RemoveInArray(Storager.Kunden, (k) => SameId(k.Nummer, nummer))) {}
   }
 }
 
