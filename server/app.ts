@@ -258,13 +258,24 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   if (bo.scenarios) RegisterAdminRoutes(app, bo);
 
   if (existsSync(www)) {
-    await app.register(fastifyStatic, {
-      root: www,
-      setHeaders(res, path) {
-        // Packaged scripts have no extension.
-        if (!/\.[a-z0-9]+$/i.test(path)) res.setHeader("content-type", "text/javascript; charset=utf-8");
-        res.setHeader("cache-control", "no-cache");
-      },
+    await app.register(async (files) => {
+      // Packaged scripts (js/starter, js/loader, js/app) have no extension; the static server
+      // would call them octet-stream, which a browser may refuse to run.
+      files.addHook("onSend", async (req, reply, payload) => {
+        const path = req.url.split("?")[0];
+        if (
+          /\/[^/.]+$/.test(path) &&
+          String(reply.getHeader("content-type")).startsWith("application/octet-stream")
+        )
+          reply.header("content-type", "text/javascript; charset=utf-8");
+        return payload;
+      });
+      await files.register(fastifyStatic, {
+        root: www,
+        setHeaders(res) {
+          res.setHeader("cache-control", "no-cache");
+        },
+      });
     });
   }
   return app;
