@@ -2,42 +2,15 @@
 // the next start, the main menu and the overview of the downloaded delivery addresses.
 import type { Page } from "@playwright/test";
 import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
+import { active, login, startApp, storeFile } from "./app-helpers";
 import { expect, test } from "./fixtures";
 import { OpenHarness } from "./harness";
 
 test.use({ locale: "de-DE" });
 
-const active = (APage: Page) => APage.locator(".ui-page-active");
-
-function storeFile(APage: Page): Promise<string> {
-  return APage.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
-      return await (await dir.getFileHandle("storage.st")).getFile().then((f) => f.text());
-    } catch {
-      return "";
-    }
-  });
-}
-
-/**
- * Starts the app and waits until its start has run (the login page's placeholders are set) and its
- * own login attempt, 500 ms later, has passed: typing before it would race with it.
- */
-async function startApp(APage: Page): Promise<void> {
-  await APage.goto("/");
-  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
-  await APage.waitForTimeout(700);
-}
-
-async function loginByHand(APage: Page, ABackoffice: BackOfficeClient): Promise<void> {
-  await APage.fill("#edtUsername", DEMO_USER.toLowerCase());
-  await APage.fill("#edtPassword", DEMO_PASSWORD);
-  await APage.fill("#edtServer", ABackoffice.ApiUrl);
-  await APage.click("#btnLogin");
-  await expect(active(APage)).toHaveId("pgMainMenu");
-  // The accepted login is in the store's file before the app is left.
-  await expect.poll(() => storeFile(APage)).toContain("LastOnlineLogin");
+/** Logs in as a driver types it, in lower case. */
+function loginByHand(APage: Page, ABackoffice: BackOfficeClient): Promise<void> {
+  return login(APage, ABackoffice, DEMO_USER.toLowerCase());
 }
 
 /** A delivery address as the download stores it: the list record merged with GETVSA's. */

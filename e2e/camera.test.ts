@@ -5,7 +5,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BarcodePng, DecodePng, EncodeY4m, type GrayImage, PlaceOnFrame } from "../test/support/barcodes";
-import { expect, test } from "./fixtures";
+import { fakeCameraTest } from "./app-helpers";
+import { expect } from "./fixtures";
 import { ServeHarness } from "./harness";
 
 const CODE128 = "TEIL-4711<a>";
@@ -35,22 +36,7 @@ const MARKUP = {
 `,
 };
 
-const cameraTest = test.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-device-for-media-stream",
-          "--use-fake-ui-for-media-stream",
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
+const cameraTest = fakeCameraTest(video);
 
 cameraTest.beforeEach(async ({ page }) => {
   await ServeHarness(page, "__e2e/camera.html", "camera-page.ts", MARKUP);

@@ -10,8 +10,9 @@ import type { Page } from "@playwright/test";
 import { build } from "esbuild";
 import { BarcodePng, DecodePng, EncodeY4m, PlaceOnFrame } from "../test/support/barcodes";
 import { LOGIN_FIELDS } from "../test/server-client";
-import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
-import { expect, test } from "./fixtures";
+import { active, fakeCameraTest, login, startApp, storeFile } from "./app-helpers";
+import { type BackOfficeClient, Seed } from "./backoffice";
+import { expect } from "./fixtures";
 import { OpenHarness } from "./harness";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -46,22 +47,7 @@ const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/">
 ${fragments}
 <script>${probe.outputFiles[0].text}</script></body></html>`;
 
-const scanTest = test.extend({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-device-for-media-stream",
-          "--use-fake-ui-for-media-stream",
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
+const scanTest = fakeCameraTest(video);
 
 async function command(ABaseUrl: string, ACommand: string, AFields: Record<string, string>): Promise<any> {
   const res = await fetch(new URL(`api/${ACommand}`, ABaseUrl), {
@@ -145,30 +131,10 @@ scanTest(
 
 // ---- the whole app: start, login, the overview's start button, the Scan page ----------------
 
-const active = (APage: Page) => APage.locator(".ui-page-active");
-
-async function storeFile(APage: Page): Promise<string> {
-  return APage.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
-      return await (await dir.getFileHandle("storage.st")).getFile().then((f) => f.text());
-    } catch {
-      return "";
-    }
-  });
-}
-
 /** Logs in by hand, seeds Haus A with the Klinikum's parts and starts the app again on "?tslsim". */
 async function appWithHausA(APage: Page, ABackoffice: BackOfficeClient, ABaseUrl: string): Promise<void> {
-  await APage.goto("/?tslsim");
-  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
-  await APage.waitForTimeout(700);
-  await APage.fill("#edtUsername", DEMO_USER);
-  await APage.fill("#edtPassword", DEMO_PASSWORD);
-  await APage.fill("#edtServer", ABackoffice.ApiUrl);
-  await APage.click("#btnLogin");
-  await expect(active(APage)).toHaveId("pgMainMenu");
-  await expect.poll(() => storeFile(APage)).toContain("LastOnlineLogin");
+  await startApp(APage, "/?tslsim");
+  await login(APage, ABackoffice);
   const { vsa, teile } = await hausA(ABaseUrl);
   await OpenHarness(APage, ABaseUrl, "scanstore.entry.ts");
   await APage.evaluate(([AVsa, AKunde, ATeile]) => (globalThis as any).harness.seed(AVsa, AKunde, ATeile), [

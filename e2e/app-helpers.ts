@@ -1,0 +1,63 @@
+// Steps the browser tests of the whole app share: the page shown, the store's file, the start and
+// the login by hand; and a test whose Chromium plays a video as its camera.
+import type { Page } from "@playwright/test";
+import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER } from "./backoffice";
+import { expect, test } from "./fixtures";
+
+export const active = (APage: Page) => APage.locator(".ui-page-active");
+
+/** The store's file in OPFS, or "" while there is none. */
+export function storeFile(APage: Page): Promise<string> {
+  return APage.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
+      return await (await dir.getFileHandle("storage.st")).getFile().then((f) => f.text());
+    } catch {
+      return "";
+    }
+  });
+}
+
+/**
+ * Starts the app and waits until its start has run (the login page's placeholders are set) and its
+ * own login attempt, 500 ms later, has passed: typing before it would race with it.
+ */
+export async function startApp(APage: Page, APath = "/"): Promise<void> {
+  await APage.goto(APath);
+  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  await APage.waitForTimeout(700);
+}
+
+/** Logs in by hand and waits until the accepted login is in the store's file. */
+export async function login(
+  APage: Page,
+  ABackoffice: BackOfficeClient,
+  AUsername = DEMO_USER,
+): Promise<void> {
+  await APage.fill("#edtUsername", AUsername);
+  await APage.fill("#edtPassword", DEMO_PASSWORD);
+  await APage.fill("#edtServer", ABackoffice.ApiUrl);
+  await APage.click("#btnLogin");
+  await expect(active(APage)).toHaveId("pgMainMenu");
+  await expect.poll(() => storeFile(APage)).toContain("LastOnlineLogin");
+}
+
+/** The test whose Chromium takes the camera's pictures from this .y4m video, looped. */
+export function fakeCameraTest(AVideo: string) {
+  return test.extend({
+    launchOptions: [
+      async ({ launchOptions }, use) => {
+        await use({
+          ...launchOptions,
+          args: [
+            ...(launchOptions.args ?? []),
+            "--use-fake-device-for-media-stream",
+            "--use-fake-ui-for-media-stream",
+            `--use-file-for-fake-video-capture=${AVideo}`,
+          ],
+        });
+      },
+      { scope: "worker" },
+    ],
+  });
+}
