@@ -1,28 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
-import * as PrepareVsa from "../src/app/pages/preparevsa";
 import type { ITeil, Kunde, KundeRef, VSA } from "../src/app/data/models";
 import * as Overview from "../src/app/pages/overview";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Loading from "../src/common/ui/loading";
 import {
   Answer,
+  EnterKundenSearch,
   CloseMessages,
   FAIL,
   FakeServer,
-  InstallPages,
   AnswerPosition,
-  LoadTexts,
   OpenDialogs,
   Settle,
   Shown,
   Parts,
   Plain,
-  ResetStorager,
   StoredKeys,
   Texts,
 } from "./fakes/prepare";
-import { ResetUi, Visit, q } from "./fakes/ui";
+import { q } from "./fakes/ui";
 
 let server: FakeServer;
 let storager: { readonly Kunden: Kunde[] };
@@ -135,23 +132,12 @@ function downloadedBefore(): { vsa: VSA; kunde: Kunde } {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  ResetUi();
-  LoadTexts();
-  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
   server.GetKunden = () => [Plain<Kunde>(KLINIKUM), Plain<Kunde>(SENIOREN)];
   server.GetVsaList = ({ KdNr }) => LISTS[Number(KdNr)];
   server.GetVsa = (id) => full(listed(id));
   server.GetKundenTeile = (nummer) => parts(nummer);
-  server.install();
-  storager = ResetStorager();
-  PrepareKunden.ResetForTests();
-  PrepareVsa.ResetForTests();
-  PrepareKunden.Initialize();
-  PrepareVsa.Initialize();
-  Visit("pgOverview");
-  PrepareKunden.Page?.Navigate();
+  storager = EnterKundenSearch(server);
 });
 
 afterEach(() => {

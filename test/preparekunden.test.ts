@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
-import * as PrepareVsa from "../src/app/pages/preparevsa";
 import type { Kunde, VSA } from "../src/app/data/models";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Pages from "../src/platform/pages";
@@ -8,19 +7,17 @@ import { Platform } from "../src/platform";
 import type { RecordingAlertBox } from "./fakes/basic";
 import {
   Answer,
+  EnterKundenSearch,
   CloseMessages,
   FAIL,
   FakeServer,
-  InstallPages,
   AnswerPosition,
-  LoadTexts,
   OpenDialogs,
   Settle,
   Plain,
-  ResetStorager,
   Texts,
 } from "./fakes/prepare";
-import { ResetUi, Visit, q } from "./fakes/ui";
+import { q } from "./fakes/ui";
 
 let server: FakeServer;
 
@@ -75,19 +72,8 @@ async function openKunde(AIndex: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  ResetUi();
-  LoadTexts();
-  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
-  server.install();
-  ResetStorager();
-  PrepareKunden.ResetForTests();
-  PrepareVsa.ResetForTests();
-  PrepareKunden.Initialize();
-  PrepareVsa.Initialize();
-  Visit("pgOverview");
-  PrepareKunden.Page?.Navigate();
+  EnterKundenSearch(server);
 });
 
 afterEach(() => {

@@ -6,17 +6,15 @@ import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Pages from "../src/platform/pages";
 import {
   Answer,
+  EnterKundenSearch,
   FakeServer,
-  InstallPages,
   AnswerPosition,
-  LoadTexts,
   OpenDialogs,
   Settle,
   Plain,
-  ResetStorager,
   Texts,
 } from "./fakes/prepare";
-import { ResetUi, Visit, q } from "./fakes/ui";
+import { q } from "./fakes/ui";
 
 let server: FakeServer;
 
@@ -45,19 +43,8 @@ async function showList(AList: VSA[] | undefined): Promise<void> {
 const downloadButton = (): HTMLElement => q("#btnPrepareVsaDownload");
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  ResetUi();
-  LoadTexts();
-  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
   server = new FakeServer();
-  server.install();
-  ResetStorager();
-  PrepareKunden.ResetForTests();
-  PrepareVsa.ResetForTests();
-  PrepareKunden.Initialize();
-  PrepareVsa.Initialize();
-  Visit("pgOverview");
-  PrepareKunden.Page?.Navigate();
+  EnterKundenSearch(server);
 });
 
 afterEach(() => {

@@ -12,6 +12,8 @@ import * as Storager from "../../src/app/data/storager";
 import type { ScanRecord } from "../../src/app/data/storager";
 import * as MainMenu from "../../src/app/pages/mainmenu";
 import * as Overview from "../../src/app/pages/overview";
+import * as PrepareKunden from "../../src/app/pages/preparekunden";
+import * as PrepareVsa from "../../src/app/pages/preparevsa";
 import { RegisterSettings, systemSettings } from "../../src/common/config/settings";
 import {
   type HttpClient,
@@ -23,6 +25,7 @@ import {
 } from "../../src/platform";
 import { MemoryCredentialStore } from "./device";
 import type { FakePosition } from "./feedback";
+import { ResetUi, Visit } from "./ui";
 
 /** A record as the server sends it: plain fields, typed as the app reads them. */
 export function Plain<T>(AFields: object): T {
@@ -215,6 +218,26 @@ export function InstallPages(...AMore: string[]): void {
   LoadFragments("pgMainMenu", "pgOverview", ...AMore);
   MainMenu.Initialize();
   Overview.Initialize();
+}
+
+/**
+ * Fake timers, the prepare pages around the Overview on this scripted server, an empty list of
+ * customers under control, and the customer search entered from the Overview.
+ */
+export function EnterKundenSearch(AServer: FakeServer): { readonly Kunden: Kunde[] } {
+  vi.useFakeTimers();
+  ResetUi();
+  LoadTexts();
+  InstallPages("pgPrepareControlKunden", "pgPrepareControlVsa");
+  AServer.install();
+  const storager = ResetStorager();
+  PrepareKunden.ResetForTests();
+  PrepareVsa.ResetForTests();
+  PrepareKunden.Initialize();
+  PrepareVsa.Initialize();
+  Visit("pgOverview");
+  PrepareKunden.Page?.Navigate();
+  return storager;
 }
 
 export function Shown(): string {
