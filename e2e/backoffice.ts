@@ -99,7 +99,11 @@ export class BackOfficeClient {
     return this.AddRules({ ...AOptions, errorCode: ACode });
   }
 
-  Delay(AMs: number, AOptions: { commands?: string[]; times?: number } = {}): Promise<unknown> {
+  /** Delays the next requests (after letting AOptions.skip through); Release cuts a delay short, unprocessed. */
+  Delay(
+    AMs: number,
+    AOptions: { commands?: string[]; times?: number; skip?: number } = {},
+  ): Promise<unknown> {
     return this.AddRules({ ...AOptions, delayMs: AMs });
   }
 

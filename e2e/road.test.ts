@@ -2,7 +2,8 @@
 // name and by number, download two delivery addresses, look for addresses around the device's
 // position, scan parts with a keyboard-wedge scanner, and complete the control with a refused
 // batch sent again; then every scan is on the server exactly once and the device holds nothing of
-// the control any more.
+// the control any more. Then the same control with the app reloaded halfway through a pass and
+// halfway through sending: nothing stored is lost and nothing arrives twice.
 import type { Page } from "@playwright/test";
 import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
 import { expect, test } from "./fixtures";
@@ -70,22 +71,124 @@ async function storedScans(APage: Page): Promise<Array<{ TeileID: number; Zeitpu
   return [...text.matchAll(/<\$\$\$K_SCAN_\d+###>([^<]*)/g)].map((m) => JSON.parse(m[1]));
 }
 
-/** Starts a pass over the address of the Overview's row AIndex and scans the parts by wedge. */
-async function scanPass(APage: Page, AIndex: number, ATeile: number[]): Promise<void> {
+/** Starts a pass over the address of the Overview's row AIndex. */
+async function startPass(APage: Page, AIndex: number): Promise<void> {
   await APage.click("#btnStartControl");
   await expect(active(APage)).toHaveId("pgOverview");
   await APage.locator("#lstVsa > li.msItem").nth(AIndex).locator(".selectionmark").click();
   await APage.click("#btnStartKontrolle");
   await expect(active(APage)).toHaveId("pgScan");
+}
+
+/** Scans the parts by wedge: the codes are typed, each followed by the enter key. */
+async function wedge(APage: Page, ATeile: number[]): Promise<void> {
   for (const id of ATeile) {
     await APage.keyboard.type(barcode(id));
     await APage.keyboard.press("Enter");
   }
   await expect(APage.locator("#teileinfolist")).toContainText(barcode(ATeile[ATeile.length - 1]));
+}
+
+/** Ends the pass with the back key and goes on to the main menu. */
+async function endPass(APage: Page): Promise<void> {
   await APage.goBack();
   await expect(active(APage)).toHaveId("pgOverview");
   await APage.goBack();
   await expect(active(APage)).toHaveId("pgMainMenu");
+}
+
+/** A whole pass over the address of the Overview's row AIndex. */
+async function scanPass(APage: Page, AIndex: number, ATeile: number[]): Promise<void> {
+  await startPass(APage, AIndex);
+  await wedge(APage, ATeile);
+  await endPass(APage);
+}
+
+/** From the main menu: the Overview's add button leads to the customer search. */
+async function openCustomerSearch(APage: Page): Promise<void> {
+  await APage.click("#btnPrepareControl");
+  await expect(active(APage)).toHaveId("pgOverview");
+  await APage.click("#btnOverviewAdd");
+  await expect(active(APage)).toHaveId("pgPrepareControlKunden");
+}
+
+/** In the customer search: finds the big customer by its number and downloads both of its addresses. */
+async function downloadBoth(APage: Page, ABackoffice: BackOfficeClient): Promise<void> {
+  await search(APage, String(Seed.KUNDE.Logistik));
+  // The earlier search's rows stay until this search starts, 300 ms after the last key.
+  await expect
+    .poll(async () => (await ABackoffice.Requests("GETKUNDENLIST")).at(-1)?.Fields.Suche)
+    .toBe(String(Seed.KUNDE.Logistik));
+  const kunde = APage.locator("#lstFoundKunden .kundenItem", { hasText: "Logistikzentrum Ost" });
+  await expect(kunde).toHaveCount(1);
+  await kunde.locator(".kundenDetails").click();
+  const rows = kunde.locator(".vsaItem");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText("VSA 1");
+  await expect(rows.nth(0)).toContainText("Halle 1");
+  await expect(rows.nth(0)).toContainText("5000 Teile");
+  await rows.nth(0).click();
+  await rows.nth(1).click();
+  await expect(kunde.locator(".vsaItemIconSelected")).toHaveCount(2);
+  await APage.click("#btnDownloadVSAs");
+  await dialog(APage, "Wollen Sie noch mehr Kunden/VSAs herunterladen?").locator(".dlg-cancel").click();
+  await expect(active(APage)).toHaveId("pgOverview");
+  await expect(APage.locator("#lstVsa > li.msItem")).toHaveCount(2);
+}
+
+/** From the main menu: the settings' keyboard-wedge scanner. */
+async function chooseWedge(APage: Page): Promise<void> {
+  await APage.click("#btnMainMenuSettings");
+  await expect(active(APage)).toHaveId("pgSettings");
+  await APage.click("#pgSettingsKeystroke");
+  await APage.goBack();
+  await expect(active(APage)).toHaveId("pgMainMenu");
+}
+
+/** From the main menu: the Complete page with both addresses. */
+async function openComplete(APage: Page) {
+  await APage.click("#btnCompleteControl");
+  await expect(active(APage)).toHaveId("pgComplete");
+  const rows = APage.locator("#pgCompleteLstVsa > li.msItem");
+  await expect(rows).toHaveCount(2);
+  return rows;
+}
+
+/** On the Complete page: selects both addresses and starts sending their AScans scans. */
+async function submitBoth(APage: Page, AScans: number): Promise<void> {
+  await APage.click("#btnCompleteSelectAll");
+  await APage.click("#btnCompleteSubmit");
+  await dialog(APage, `Möchten Sie den Vorgang von 2 VSA(s) (${AScans} Scans) einleiten?`)
+    .locator(".dlg-ok")
+    .click();
+}
+
+/** After the last batch: the addresses are finished and leave the device. */
+async function confirmFinished(APage: Page): Promise<void> {
+  await dialog(APage, "Es wurden alle Scans übertragen.").locator(".dlg-ok").click();
+  await expect(active(APage)).toHaveId("pgMainMenu");
+}
+
+/** Every scan made is on the server exactly once, and no other. */
+async function expectArrivedOnce(
+  ABackoffice: BackOfficeClient,
+  AScans: Array<{ TeileID: number; Zeitpunkt: string }>,
+): Promise<void> {
+  const received = await ABackoffice.Scans();
+  expect(received.map((s) => s.Anzahl)).toEqual(AScans.map(() => 1));
+  expect(
+    received
+      .map((s) => ({ TeileID: s.TeileID, Zeitpunkt: s.Zeitpunkt }))
+      .sort((a, b) => a.TeileID - b.TeileID),
+  ).toEqual([...AScans].sort((a, b) => a.TeileID - b.TeileID));
+}
+
+/** No address and no scan of the control is left on the device; the customer's parts stay. */
+async function expectControlCleared(APage: Page): Promise<void> {
+  await expect.poll(async () => (await storeFile(APage)).match(/<\$\$\$K_(VSA|SCAN)_\d+/g) ?? []).toEqual([]);
+  expect((await storeFile(APage)).match(/<\$\$\$K_KUNDE_\d+/g)).toEqual([
+    `<$$$K_KUNDE_${Seed.KUNDE.Logistik}`,
+  ]);
 }
 
 test("prepare, download, search around the device, scan by wedge, complete with a refused batch, clear the device", async ({
@@ -100,10 +203,7 @@ test("prepare, download, search around the device, scan by wedge, complete with 
   await login(page, backoffice);
 
   // Prepare: the Overview's add button leads to the customer search.
-  await page.click("#btnPrepareControl");
-  await expect(active(page)).toHaveId("pgOverview");
-  await page.click("#btnOverviewAdd");
-  await expect(active(page)).toHaveId("pgPrepareControlKunden");
+  await openCustomerSearch(page);
   await expect(page.locator("#lstFoundKunden")).toHaveText("Kunden werden erst nach dem Suchen angezeigt...");
 
   // By name: one search for the whole word, 300 ms after the last key.
@@ -112,25 +212,11 @@ test("prepare, download, search around the device, scan by wedge, complete with 
   expect((await backoffice.Requests("GETKUNDENLIST")).map((r) => r.Fields.Suche)).toEqual(["Logistik"]);
 
   // By number; unfold the customer and pick both of its addresses.
-  await search(page, String(Seed.KUNDE.Logistik));
-  await expect
-    .poll(async () => (await backoffice.Requests("GETKUNDENLIST")).map((r) => r.Fields.Suche))
-    .toEqual(["Logistik", String(Seed.KUNDE.Logistik)]);
-  const kunde = page.locator("#lstFoundKunden .kundenItem", { hasText: "Logistikzentrum Ost" });
-  await expect(kunde).toHaveCount(1);
-  await kunde.locator(".kundenDetails").click();
-  const rows = kunde.locator(".vsaItem");
-  await expect(rows).toHaveCount(2);
-  await expect(rows.nth(0)).toContainText("VSA 1");
-  await expect(rows.nth(0)).toContainText("Halle 1");
-  await expect(rows.nth(0)).toContainText("5000 Teile");
-  await rows.nth(0).click();
-  await rows.nth(1).click();
-  await expect(kunde.locator(".vsaItemIconSelected")).toHaveCount(2);
-  await page.click("#btnDownloadVSAs");
-  await dialog(page, "Wollen Sie noch mehr Kunden/VSAs herunterladen?").locator(".dlg-cancel").click();
-  await expect(active(page)).toHaveId("pgOverview");
-  await expect(page.locator("#lstVsa > li.msItem")).toHaveCount(2);
+  await downloadBoth(page, backoffice);
+  expect((await backoffice.Requests("GETKUNDENLIST")).map((r) => r.Fields.Suche)).toEqual([
+    "Logistik",
+    String(Seed.KUNDE.Logistik),
+  ]);
   expect((await backoffice.Requests()).map((r) => [r.Command, r.Fields.VsaID ?? r.Fields.KdNr])).toEqual(
     expect.arrayContaining([
       ["GETVSA", String(HALLE_1)],
@@ -159,11 +245,7 @@ test("prepare, download, search around the device, scan by wedge, complete with 
   await expect(active(page)).toHaveId("pgMainMenu");
 
   // Perform with a keyboard-wedge scanner: 120 parts of Halle 1, then 2 of Halle 2.
-  await page.click("#btnMainMenuSettings");
-  await expect(active(page)).toHaveId("pgSettings");
-  await page.click("#pgSettingsKeystroke");
-  await page.goBack();
-  await expect(active(page)).toHaveId("pgMainMenu");
+  await chooseWedge(page);
   const halle1 = Array.from({ length: 120 }, (_, i) => Seed.LOGISTIK_FIRST_TEIL + i);
   await scanPass(page, 0, halle1);
   await scanPass(page, 1, [HALLE_2_FIRST_TEIL, HALLE_2_FIRST_TEIL + 1]);
@@ -172,40 +254,103 @@ test("prepare, download, search around the device, scan by wedge, complete with 
   expect(stored.map((s) => s.TeileID)).toEqual([...halle1, HALLE_2_FIRST_TEIL, HALLE_2_FIRST_TEIL + 1]);
 
   // Complete: both addresses, 122 scans; the server refuses the first batch once.
-  await page.click("#btnCompleteControl");
-  await expect(active(page)).toHaveId("pgComplete");
-  const complete = page.locator("#pgCompleteLstVsa > li.msItem");
-  await expect(complete).toHaveCount(2);
+  const complete = await openComplete(page);
   await expect(complete.nth(0).locator(".countIncomplete")).toHaveText("120/5000");
   await expect(complete.nth(1).locator(".countIncomplete")).toHaveText("2/100");
-  await page.click("#btnCompleteSelectAll");
   await backoffice.FailSaveScans(1);
-  await page.click("#btnCompleteSubmit");
-  await dialog(page, "Möchten Sie den Vorgang von 2 VSA(s) (122 Scans) einleiten?")
-    .locator(".dlg-ok")
-    .click();
+  await submitBoth(page, 122);
   await dialog(page, "Die Daten konnten nicht auf dem Server gespeichert werden").locator(".dlg-ok").click();
   await dialog(page, "Es wurden 22 von 122 Scans übertragen.").locator(".dlg-ok").click();
-  await dialog(page, "Es wurden alle Scans übertragen.").locator(".dlg-ok").click();
-  await expect(active(page)).toHaveId("pgMainMenu");
+  await confirmFinished(page);
 
   expect((await backoffice.Requests("SAVESCANS")).map((r) => r.Outcome)).toEqual([
     "ErrorCode 1",
     "SUCCESS",
     "SUCCESS",
   ]);
-  const received = await backoffice.Scans();
-  expect(received.map((s) => s.Anzahl)).toEqual(stored.map(() => 1));
-  expect(
-    received
-      .map((s) => ({ TeileID: s.TeileID, Zeitpunkt: s.Zeitpunkt }))
-      .sort((a, b) => a.TeileID - b.TeileID),
-  ).toEqual(stored);
+  await expectArrivedOnce(backoffice, stored);
+  await expectControlCleared(page);
+  expect(errors).toEqual([]);
+});
 
-  // No address and no scan of the control is left on the device; the customer's parts stay.
-  await expect.poll(async () => (await storeFile(page)).match(/<\$\$\$K_(VSA|SCAN)_\d+/g) ?? []).toEqual([]);
-  expect((await storeFile(page)).match(/<\$\$\$K_KUNDE_\d+/g)).toEqual([
-    `<$$$K_KUNDE_${Seed.KUNDE.Logistik}`,
+test("reloaded while scanning and while sending, the control loses no scan and sends none twice", async ({
+  page,
+  backoffice,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  /** Reloads the app; it starts again and logs in by itself. */
+  const restart = async () => {
+    await page.reload();
+    await expect(active(page)).toHaveId("pgMainMenu");
+  };
+
+  await startApp(page);
+  await login(page, backoffice);
+  await openCustomerSearch(page);
+  await downloadBoth(page, backoffice);
+  await page.goBack();
+  await expect(active(page)).toHaveId("pgMainMenu");
+  await chooseWedge(page);
+
+  // 200 parts of Halle 1 and 50 of Halle 2: three batches of 100, 100 and 50.
+  const halle1 = Array.from({ length: 200 }, (_, i) => Seed.LOGISTIK_FIRST_TEIL + i);
+  const halle2 = Array.from({ length: 50 }, (_, i) => HALLE_2_FIRST_TEIL + i);
+
+  // A reload in the middle of the first pass: the scans stored by then stay, the pass is started again.
+  await startPass(page, 0);
+  await wedge(page, halle1.slice(0, 130));
+  await expect.poll(async () => (await storedScans(page)).length).toBe(130);
+  const beforeReload = await storedScans(page);
+  await restart();
+  expect(await storedScans(page)).toEqual(beforeReload);
+  await startPass(page, 0);
+  await wedge(page, halle1.slice(130));
+  await endPass(page);
+  await scanPass(page, 1, halle2);
+  await expect.poll(async () => (await storedScans(page)).length).toBe(250);
+  const stored = await storedScans(page);
+  expect(stored.map((s) => s.TeileID).sort((a, b) => a - b)).toEqual([...halle1, ...halle2]);
+  expect(stored).toEqual(expect.arrayContaining(beforeReload));
+
+  // A reload in the middle of sending: the first batch is taken, the second is held by a slow server.
+  let complete = await openComplete(page);
+  await expect(complete.nth(0).locator(".countIncomplete")).toHaveText("200/5000");
+  await expect(complete.nth(1).locator(".countIncomplete")).toHaveText("50/100");
+  await backoffice.Delay(60_000, { commands: ["SAVESCANS"], skip: 1, times: 1 });
+  await submitBoth(page, 250);
+  await expect.poll(async () => (await backoffice.Requests("SAVESCANS")).length).toBe(2);
+  expect((await backoffice.Batches()).map((b) => b.Anzahl)).toEqual([100]);
+  // The taken batch's records leave the store's file a moment after its answer (saves are
+  // coalesced); a reload before that would send the batch once more.
+  await expect.poll(async () => (await storedScans(page)).length).toBe(150);
+  await restart();
+  // The held batch ends without being stored: only what the device still holds goes again.
+  await backoffice.Release();
+  await expect
+    .poll(async () => (await backoffice.Requests("SAVESCANS")).map((r) => r.Outcome))
+    .toEqual(["SUCCESS", "cut off"]);
+  expect(await storedScans(page)).toHaveLength(150);
+
+  complete = await openComplete(page);
+  await expect(complete.nth(0).locator(".countIncomplete")).toHaveText("100/5000");
+  await expect(complete.nth(1).locator(".countIncomplete")).toHaveText("50/100");
+  await submitBoth(page, 150);
+  await confirmFinished(page);
+
+  expect((await backoffice.Requests("SAVESCANS")).map((r) => r.Outcome)).toEqual([
+    "SUCCESS",
+    "cut off",
+    "SUCCESS",
+    "SUCCESS",
   ]);
+  expect((await backoffice.Batches()).map((b) => [b.Anzahl, b.Neu])).toEqual([
+    [100, 100],
+    [100, 100],
+    [50, 50],
+  ]);
+  await expectArrivedOnce(backoffice, stored);
+  await expectControlCleared(page);
   expect(errors).toEqual([]);
 });
