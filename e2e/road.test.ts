@@ -5,7 +5,8 @@
 // the control any more. Then the same control with the app reloaded halfway through a pass and
 // halfway through sending: nothing stored is lost and nothing arrives twice.
 import type { Page } from "@playwright/test";
-import { type BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
+import { type BackOfficeClient, Seed } from "./backoffice";
+import { active, login, startApp, storeFile } from "./app-helpers";
 import { expect, test } from "./fixtures";
 
 const { GeoX, GeoY } = Seed.POSITIONS.Muenster;
@@ -19,35 +20,6 @@ const HALLE_1 = Seed.VSA.Halle1;
 const HALLE_2 = Seed.VSA.Halle2;
 /** Parts of Halle 1 come first among the customer's parts, then those of Halle 2. */
 const HALLE_2_FIRST_TEIL = Seed.LOGISTIK_FIRST_TEIL + 5000;
-
-const active = (APage: Page) => APage.locator(".ui-page-active");
-
-function storeFile(APage: Page): Promise<string> {
-  return APage.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
-      return await (await dir.getFileHandle("storage.st")).getFile().then((f) => f.text());
-    } catch {
-      return "";
-    }
-  });
-}
-
-/** Starts the app and lets its own login attempt (500 ms after the login page) pass. */
-async function startApp(APage: Page): Promise<void> {
-  await APage.goto("/");
-  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
-  await APage.waitForTimeout(700);
-}
-
-async function login(APage: Page, ABackoffice: BackOfficeClient): Promise<void> {
-  await APage.fill("#edtUsername", DEMO_USER);
-  await APage.fill("#edtPassword", DEMO_PASSWORD);
-  await APage.fill("#edtServer", ABackoffice.ApiUrl);
-  await APage.click("#btnLogin");
-  await expect(active(APage)).toHaveId("pgMainMenu");
-  await expect.poll(() => storeFile(APage)).toContain("LastOnlineLogin");
-}
 
 /** Types into the search field key by key, as a driver does. */
 async function search(APage: Page, AText: string): Promise<void> {
