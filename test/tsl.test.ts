@@ -132,6 +132,18 @@ describe("connecting", () => {
     expect(reader.of("ISCONNECTED")).toHaveLength(0);
   });
 
+  it("ignores a 'connected' that arrives after Stop, while connecting", async () => {
+    connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    TSL.Stop();
+    reader.last("CONNECT").ok("connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(TSL.IsConnected).not.toBe(true);
+    expect(reader.of("STARTPOLLING")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(reader.of("ISCONNECTED")).toHaveLength(0);
+  });
+
   it("completes at once when already connected, polling again without CONNECT", async () => {
     await connected();
     const again = connect();

@@ -63,6 +63,8 @@ let generation = 0;
 
 interface Attempt {
   failed: boolean;
+  /** The generation when the attempt began: a Stop since then makes its answer stale. */
+  generation: number;
   resolve: () => void;
   reject: () => void;
 }
@@ -114,9 +116,9 @@ function onConnectAnswer(
   AConnectCallback: (ACode: string) => void,
   ADisconnectCallback: () => void,
 ): void {
-  // An attempt that has already failed was reported to the page; a late "connected" must not
-  // start reading behind its back.
-  if (AAttempt.failed) return;
+  // An attempt that has already failed was reported to the page, and one the page stopped belongs
+  // to a page the driver has left: a late "connected" must not start reading behind their back.
+  if (AAttempt.failed || AAttempt.generation !== generation) return;
   IsConnected = AText === "connected";
   if (!IsConnected) return;
   hideSpinner();
@@ -146,7 +148,7 @@ export function Connect(
       clearTimeout(connectTimeout);
       connectTimeout = undefined;
     }
-    const attempt: Attempt = { failed: false, resolve, reject };
+    const attempt: Attempt = { failed: false, generation, resolve, reject };
     const fail = (): void => {
       attempt.failed = true;
       reject();
