@@ -2,7 +2,8 @@
 // their stored scans go to the server in batches of 100. A batch's scan records leave the device
 // only once the server has taken that batch, so whatever did not arrive (a failed batch, an app
 // closed halfway) stays stored and is offered again. Finished addresses leave the device on the
-// driver's word, and with the last of a customer's addresses its parts.
+// driver's word; their customers' records stay.
+import { RequireElement } from "./elements";
 import * as CssLoader from "../../common/dom/cssloader";
 import { CssLoaderItem } from "../../common/dom/models";
 import { l } from "../../common/localize/lan";
@@ -49,9 +50,7 @@ let percentPerScan = 0;
 let progress = 0;
 
 function el<T extends HTMLElement = HTMLElement>(AId: string): T {
-  const found = document.getElementById(AId);
-  if (!found) throw new Error(`${PAGE_ID}: #${AId} missing`);
-  return found as T;
+  return RequireElement<T>(PAGE_ID, AId);
 }
 
 function list(): HTMLElement {

@@ -1,6 +1,7 @@
 // PrepareKunden: the customer search page. The driver finds customers by number or name, unfolds
 // their delivery addresses, marks some and downloads them; or searches the addresses around the
 // device's position on the delivery-address list page.
+import { RequireElement } from "./elements";
 import * as CssLoader from "../../common/dom/cssloader";
 import { CssLoaderItem } from "../../common/dom/models";
 import { l } from "../../common/localize/lan";
@@ -68,9 +69,7 @@ let geoPermissionErrors = 0;
 let searchRun = 0;
 
 function el<T extends HTMLElement = HTMLElement>(AId: string): T {
-  const found = document.getElementById(AId);
-  if (!found) throw new Error(`${PAGE_ID}: #${AId} missing`);
-  return found as T;
+  return RequireElement<T>(PAGE_ID, AId);
 }
 
 function filterField(): HTMLInputElement {

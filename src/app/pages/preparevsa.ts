@@ -1,5 +1,6 @@
 // PrepareVsa: the delivery-address list page. It lists the addresses around the device's position
 // (or of the selected customer) for the driver to pick and download.
+import { RequireElement } from "./elements";
 import * as CssLoader from "../../common/dom/cssloader";
 import { CssLoaderItem } from "../../common/dom/models";
 import { l } from "../../common/localize/lan";
@@ -47,9 +48,7 @@ export let SearchedVsaList: VSA[] = [];
 let multiSelect: MultiSelect;
 
 function el<T extends HTMLElement = HTMLElement>(AId: string): T {
-  const found = document.getElementById(AId);
-  if (!found) throw new Error(`${PAGE_ID}: #${AId} missing`);
-  return found as T;
+  return RequireElement<T>(PAGE_ID, AId);
 }
 
 function list(): HTMLElement {
