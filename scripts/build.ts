@@ -58,7 +58,7 @@ async function buildServiceWorker(): Promise<void> {
   for (const f of files) hash.update(f).update(readFileSync(join(out, f)));
   await build({
     ...CLASSIC,
-    entryPoints: [join(root, "src/platform/serviceworker.ts")],
+    entryPoints: [join(root, "src/platform/device/serviceworker.ts")],
     outfile: join(out, PACKAGED.serviceWorker),
     define: {
       __PRECACHE__: JSON.stringify(files),

@@ -5,7 +5,7 @@ import * as Ajs from "../src/common/ui/ajs";
 import { EscapeHtml, lh } from "../src/common/ui/html";
 import * as Loading from "../src/common/ui/loading";
 import { Button, NotifyType } from "../src/common/ui/models";
-import * as Dialogs from "../src/platform/dialogs";
+import * as Dialogs from "../src/platform/pages/dialogs";
 import { ResetUi, q } from "./fakes/ui";
 
 const EVIL = "<img src=x onerror=alert(1)>";

@@ -12,12 +12,12 @@ import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
 import { Hooks, navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Loading from "../src/common/ui/loading";
-import { ActivePageId, Back, ChangePage, History } from "../src/platform/pages";
+import { ActivePageId, Back, ChangePage, History } from "../src/platform/pages/pages";
 import * as Config from "../src/common/config/config";
 import * as Storager from "../src/app/data/storager";
 import * as Settings from "../src/common/config/settings";
 import * as Version from "../src/common/config/version";
-import { TopDialog } from "../src/platform/dialogs";
+import { TopDialog } from "../src/platform/pages/dialogs";
 import {
   type AppFakes,
   FakeDevice,

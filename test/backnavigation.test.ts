@@ -8,7 +8,7 @@ import { PageBase } from "../src/common/pagenavigation/pagebase";
 import * as Ajs from "../src/common/ui/ajs";
 import * as Loading from "../src/common/ui/loading";
 import { Button } from "../src/common/ui/models";
-import * as Pages from "../src/platform/pages";
+import * as Pages from "../src/platform/pages/pages";
 import type { FakeServices } from "./fakes/platform";
 import { Platform } from "../src/platform";
 import { Flush, MakePages, ResetUi, Visit, q } from "./fakes/ui";

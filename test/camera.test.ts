@@ -6,7 +6,7 @@ import {
 } from "../src/app/scanner/camera";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
-import { BrowserCamera, CameraError, CameraErrorOf } from "../src/platform/camera";
+import { BrowserCamera, CameraError, CameraErrorOf } from "../src/platform/scanners/camera";
 import type { RecordingAlertBox } from "./fakes/basic";
 import { FakeCamera, FakeCameraStream, FakeDecoder } from "./fakes/scanners";
 

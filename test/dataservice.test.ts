@@ -8,7 +8,7 @@ import * as Ajs from "../src/common/ui/ajs";
 import * as Loading from "../src/common/ui/loading";
 import * as DataService from "../src/app/data/dataservice";
 import { Platform } from "../src/platform";
-import * as Dialogs from "../src/platform/dialogs";
+import * as Dialogs from "../src/platform/pages/dialogs";
 import type { FakeServices } from "./fakes/platform";
 import type { FakeAnswer } from "./fakes/http";
 import { MemoryCredentialStore } from "./fakes/device";

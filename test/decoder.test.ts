@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { type DecodeResult, ZxingDecoder } from "../src/platform/decoder";
+import { type DecodeResult, ZxingDecoder } from "../src/platform/scanners/decoder";
 import { BarcodePng, DecodePng, EncodeGrayPng, PlaceOnFrame, TEST_SYMBOLS } from "./support/barcodes";
 
 const wasmBinary = readFileSync(join(__dirname, "../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm"));

@@ -9,9 +9,9 @@ import {
   PatchPlatform,
   SetMode,
 } from "../src/platform";
-import { BrowserPosition } from "../src/platform/position";
-import { BrowserSound } from "../src/platform/sound";
-import { BrowserVibration } from "../src/platform/vibration";
+import { BrowserPosition } from "../src/platform/device/position";
+import { BrowserSound } from "../src/platform/device/sound";
+import { BrowserVibration } from "../src/platform/device/vibration";
 import { type FakeServices, InstallFakePlatform } from "./fakes/platform";
 
 let services: FakeServices;

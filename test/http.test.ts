@@ -11,7 +11,7 @@ import * as Ajs from "../src/common/ui/ajs";
 import * as Loading from "../src/common/ui/loading";
 import type { LoadingDataOptions } from "../src/common/ui/loading";
 import { Platform } from "../src/platform";
-import * as Dialogs from "../src/platform/dialogs";
+import * as Dialogs from "../src/platform/pages/dialogs";
 import { ResetUi } from "./fakes/ui";
 import type { FakeServices } from "./fakes/platform";
 import type { FakeAnswer, FakeHttpClient } from "./fakes/http";

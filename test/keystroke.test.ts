@@ -7,13 +7,13 @@ import { FreshModules } from "./support/fresh";
 type KeystrokeModule = typeof import("../src/app/scanner/keystroke");
 
 let Keystroke: KeystrokeModule;
-let Pages: typeof import("../src/platform/pages");
+let Pages: typeof import("../src/platform/pages/pages");
 
 /** Fresh module state (the buffer and the registrations live for the app's lifetime). */
 async function load(): Promise<void> {
   await FreshModules();
   Keystroke = await import("../src/app/scanner/keystroke");
-  Pages = await import("../src/platform/pages");
+  Pages = await import("../src/platform/pages/pages");
   Pages.ResetPages();
   document.body.innerHTML = ["pgScan", "pgLogin", "pgOther"]
     .map((id) => `<div data-role="page" id="${id}"></div>`)
@@ -126,7 +126,7 @@ describe("key-ups of the document", () => {
   async function setUp(AService: boolean): Promise<void> {
     if (AService) {
       SetMode("app");
-      const { BrowserKeystrokes } = await import("../src/platform/keystrokes");
+      const { BrowserKeystrokes } = await import("../src/platform/scanners/keystrokes");
       PatchPlatform({ keystrokes: BrowserKeystrokes() });
     } else {
       SetMode("emulator");

@@ -13,7 +13,7 @@ import {
 import { MSG_START_FAILED } from "../src/bootkeys";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import { DecodeBase64Utf8 } from "../src/platform/base64";
-import * as Pages from "../src/platform/pages";
+import * as Pages from "../src/platform/pages/pages";
 import type { FakeServices } from "./fakes/platform";
 import { FakeFileService } from "./fakes/files";
 import { FakeShellPage } from "./fakes/shellpage";

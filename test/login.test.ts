@@ -5,7 +5,7 @@ import type { ServerResponse } from "../src/common/network/http";
 import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
 import * as Login from "../src/app/pages/login";
 import * as Loading from "../src/common/ui/loading";
-import { ActivePageId } from "../src/platform/pages";
+import { ActivePageId } from "../src/platform/pages/pages";
 import {
   type AppFakes,
   CloseMessages,

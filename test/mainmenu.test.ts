@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import * as MVLCONST from "../src/app/data/mvlconst";
 import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Version from "../src/common/config/version";
-import { TopDialog } from "../src/platform/dialogs";
+import { TopDialog } from "../src/platform/pages/dialogs";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import * as Overview from "../src/app/pages/overview";
-import { ActivePageId } from "../src/platform/pages";
+import { ActivePageId } from "../src/platform/pages/pages";
 import {
   type AppFakes,
   FakeDevice,

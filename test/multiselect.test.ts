@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MultiSelect } from "../src/app/pages/multiselect";
-import * as Pages from "../src/platform/pages";
+import * as Pages from "../src/platform/pages/pages";
 import { ResetUi, q } from "./fakes/ui";
 
 function row(AName: string, AExtra = ""): string {

@@ -4,8 +4,8 @@ import * as MainMenu from "../src/app/pages/mainmenu";
 import * as Overview from "../src/app/pages/overview";
 import { navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Ajs from "../src/common/ui/ajs";
-import { TopDialog } from "../src/platform/dialogs";
-import { ActivePageId } from "../src/platform/pages";
+import { TopDialog } from "../src/platform/pages/dialogs";
+import { ActivePageId } from "../src/platform/pages/pages";
 import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, MakeVsa, StartApp } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 

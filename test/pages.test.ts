@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as Pages from "../src/platform/pages";
+import * as Pages from "../src/platform/pages/pages";
 import { MakePages, ResetUi, Visit, q } from "./fakes/ui";
 
 const stack = () => Pages.History().entries.map((e) => e.hash);
@@ -102,7 +102,7 @@ describe("one framework for both bundles", () => {
   it("a second copy of the module, as the boot loader's bundle has, shares pages and history", async () => {
     MakePages("pgA", "pgB");
     vi.resetModules();
-    const other: typeof Pages = await import("../src/platform/pages");
+    const other: typeof Pages = await import("../src/platform/pages/pages");
     expect(other).not.toBe(Pages);
     other.ShowFirstPage();
     Pages.ChangePage("pgB");

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { MakerOfModel, ModelFromUserAgent, VersionFromUserAgent } from "../src/platform/device";
+import { MakerOfModel, ModelFromUserAgent, VersionFromUserAgent } from "../src/platform/device/device";
 import {
   type BrowserPermissionApis,
   BrowserPermissionService,
   type GrantStore,
-} from "../src/platform/permissions";
+} from "../src/platform/device/permissions";
 
 const PIXEL =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrowserHttpClient, EncodeForm } from "../src/platform/http";
+import { BrowserHttpClient, EncodeForm } from "../src/platform/device/http";
 
 afterEach(() => {
   vi.useRealTimers();

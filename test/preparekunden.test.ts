@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import type { Kunde, VSA } from "../src/app/data/models";
 import * as KeyValue from "../src/common/storage/keyvalue";
-import * as Pages from "../src/platform/pages";
+import * as Pages from "../src/platform/pages/pages";
 import { Platform } from "../src/platform";
 import type { RecordingAlertBox } from "./fakes/basic";
 import {

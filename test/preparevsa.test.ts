@@ -3,7 +3,7 @@ import * as PrepareKunden from "../src/app/pages/preparekunden";
 import * as PrepareVsa from "../src/app/pages/preparevsa";
 import type { VSA } from "../src/app/data/models";
 import * as KeyValue from "../src/common/storage/keyvalue";
-import * as Pages from "../src/platform/pages";
+import * as Pages from "../src/platform/pages/pages";
 import {
   Answer,
   EnterKundenSearch,

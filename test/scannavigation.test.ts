@@ -3,7 +3,7 @@ import * as ScanNavigation from "../src/app/pages/scannavigation";
 import * as Scan from "../src/app/pages/scan";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import { SetAdditionalBackNavigationCheck } from "../src/common/pagenavigation/backnavigation";
-import { ActivePageId, ChangePage } from "../src/platform/pages";
+import { ActivePageId, ChangePage } from "../src/platform/pages/pages";
 import { Flush, MakePages, ResetUi, q } from "./fakes/ui";
 import { LoadPages } from "./support/pagefragments";
 

@@ -13,8 +13,8 @@ import { navigateBack, SetAdditionalBackNavigationCheck } from "../src/common/pa
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Color from "../src/common/ui/color";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
-import { TopDialog } from "../src/platform/dialogs";
-import { ActivePageId, ChangePage } from "../src/platform/pages";
+import { TopDialog } from "../src/platform/pages/dialogs";
+import { ActivePageId, ChangePage } from "../src/platform/pages/pages";
 import { FakePermissionService } from "./fakes/device";
 import { FakePackagedFiles, type FakeVibration } from "./fakes/feedback";
 import { FakeCamera, FakeCameraStream, FakeDecoder, FakeKeystrokes, FakeTslReader } from "./fakes/scanners";

@@ -3,7 +3,7 @@ import * as SettingsPage from "../src/app/pages/settings";
 import { RegisterSettings, systemSettings } from "../src/common/config/settings";
 import * as Color from "../src/common/ui/color";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
-import { ChangePage } from "../src/platform/pages";
+import { ChangePage } from "../src/platform/pages/pages";
 import { FakePackagedFiles, type FakeSound } from "./fakes/feedback";
 import { FakeTslReader } from "./fakes/scanners";
 import { MakePages, ResetUi, q } from "./fakes/ui";

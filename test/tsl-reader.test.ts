@@ -8,8 +8,8 @@ import {
   type SerialPortLike,
   SerialTslReader,
   type TslAction,
-} from "../src/platform/tsl";
-import { SimulatedSerial } from "../src/platform/tsl_sim";
+} from "../src/platform/scanners/tsl";
+import { SimulatedSerial } from "../src/platform/scanners/tsl_sim";
 
 describe("the ASCII protocol", () => {
   it("splits lines at CR, LF and CR LF, also across chunks", () => {

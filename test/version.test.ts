@@ -5,7 +5,7 @@ import { DownloadAPK } from "../src/common/network/apkdownload";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import { Seams } from "../src/common/version/seams";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
-import { SimulatedPackageInstaller, type SimulatedInstaller } from "../src/platform/installer";
+import { SimulatedPackageInstaller, type SimulatedInstaller } from "../src/platform/device/installer";
 import { FakeDownloader } from "./fakes/download";
 import { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";

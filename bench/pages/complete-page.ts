@@ -14,8 +14,8 @@ import * as Download from "../../src/app/pages/download";
 import * as Overview from "../../src/app/pages/overview";
 import { type HttpClient, IsAppMode, PatchPlatform, Platform } from "../../src/platform";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
-import * as Dialogs from "../../src/platform/dialogs";
-import * as Pages from "../../src/platform/pages";
+import * as Dialogs from "../../src/platform/pages/dialogs";
+import * as Pages from "../../src/platform/pages/pages";
 
 export interface Timing {
   /** From the start to the end, in ms. */

@@ -1,7 +1,12 @@
 // Runs in Chromium: times the camera loop's steps on one frame with zxing-wasm and, when it is
 // installed, with @zxing/library on the same pixels.
 import { readBarcodes } from "zxing-wasm/reader";
-import { Base64ToBytes, DecodeImageBytes, PrepareZxing, READER_OPTIONS } from "../../src/platform/decoder";
+import {
+  Base64ToBytes,
+  DecodeImageBytes,
+  PrepareZxing,
+  READER_OPTIONS,
+} from "../../src/platform/scanners/decoder";
 
 export interface BenchFrame {
   name: string;

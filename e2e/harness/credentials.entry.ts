@@ -1,4 +1,4 @@
 // The credential store alone.
-import { BrowserCredentialStore } from "../../src/platform/credentials";
+import { BrowserCredentialStore } from "../../src/platform/storage/credentials";
 
 (globalThis as any).harness = { store: BrowserCredentialStore() };

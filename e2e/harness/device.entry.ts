@@ -1,7 +1,7 @@
 // The device, network and permission services alone.
-import { CreateBrowserDevice } from "../../src/platform/device";
-import { BrowserNetwork } from "../../src/platform/network";
-import { BrowserPermissionService } from "../../src/platform/permissions";
+import { CreateBrowserDevice } from "../../src/platform/device/device";
+import { BrowserNetwork } from "../../src/platform/device/network";
+import { BrowserPermissionService } from "../../src/platform/device/permissions";
 
 const network = BrowserNetwork();
 const events: string[] = [];

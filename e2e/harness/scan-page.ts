@@ -19,7 +19,7 @@ import * as Color from "../../src/common/ui/color";
 import * as Loading from "../../src/common/ui/loading";
 import { Platform } from "../../src/platform";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
-import { ActivePageId, BuildPages, ChangePage } from "../../src/platform/pages";
+import { ActivePageId, BuildPages, ChangePage } from "../../src/platform/pages/pages";
 
 InstallBrowserPlatform();
 InitGlobals();

@@ -7,7 +7,7 @@ import * as BackNavigation from "../../src/common/pagenavigation/backnavigation"
 import { PageBase } from "../../src/common/pagenavigation/pagebase";
 import * as Ajs from "../../src/common/ui/ajs";
 import * as Loading from "../../src/common/ui/loading";
-import * as Pages from "../../src/platform/pages";
+import * as Pages from "../../src/platform/pages/pages";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
 
 InstallBrowserPlatform();

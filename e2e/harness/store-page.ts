@@ -7,7 +7,7 @@ import * as Storage_Mgr from "../../src/common/storage/storage_mgr";
 import * as Tools from "../../src/common/tools";
 import { IsAppMode, Platform } from "../../src/platform";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
-import { OpfsFileService } from "../../src/platform/files";
+import { OpfsFileService } from "../../src/platform/storage/files";
 
 InstallBrowserPlatform();
 InitGlobals();

@@ -7,7 +7,7 @@ import { SetAdditionalBackNavigationCheck } from "../common/pagenavigation/backn
 import { AppReady } from "../common/startup";
 import { getCurrentPage } from "../common/pagenavigation/info";
 import { Platform } from "../platform";
-import * as Pages from "../platform/pages";
+import * as Pages from "../platform/pages/pages";
 import * as AppSettings from "./data/appsettings";
 import * as MVLCONST from "./data/mvlconst";
 import * as Storager from "./data/storager";

@@ -6,7 +6,7 @@ import { FILE_CONTENT_LENGTH, FILE_CUR_VERSION, KEY_DELETE_FILES, MSG_START_FAIL
 import { PACKAGED } from "../paths";
 import { type ElementAttribute, type FileEntry, type FileError, IsAppMode, Platform } from "../platform";
 import { DecodeBase64Utf8, InstallBase64Decoder } from "../platform/base64";
-import * as Pages from "../platform/pages";
+import * as Pages from "../platform/pages/pages";
 import { LoopWithPromise, min, replaceAll } from "./tools";
 
 const WRITE_BLOCK = 10 * 1024 * 1024;

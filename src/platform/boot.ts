@@ -2,8 +2,8 @@
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
 import { InstallPlatform, type Services } from "./index";
 import { IsAppMode } from "./mode";
-import { BrowserShellPage } from "./script";
-import { SharedFileService } from "./sharedfiles";
+import { BrowserShellPage } from "./pages/script";
+import { SharedFileService } from "./storage/sharedfiles";
 
 export function InstallBootPlatform(): Services {
   const services: Services = {

@@ -1,22 +1,22 @@
 // Assembles the browser realisations of every service for the running mode.
 import { BrowserAlertBox, BrowserAppControl, BrowserConsole, BrowserKeyValueStorage } from "./basic";
-import { BrowserHttpClient } from "./http";
-import { BrowserCredentialStore, CredentialStoreAvailable } from "./credentials";
-import { CreateBrowserDevice } from "./device";
-import { BrowserDownloader } from "./download";
+import { BrowserHttpClient } from "./device/http";
+import { BrowserCredentialStore, CredentialStoreAvailable } from "./storage/credentials";
+import { CreateBrowserDevice } from "./device/device";
+import { BrowserDownloader } from "./device/download";
 import { InstallPlatform, PatchPlatform, type Services } from "./index";
-import { SimulatedPackageInstaller } from "./installer";
+import { SimulatedPackageInstaller } from "./device/installer";
 import { IsAppMode } from "./mode";
-import { BrowserNetwork } from "./network";
-import { BrowserPackagedFiles } from "./packaged";
-import { BrowserPermissionService } from "./permissions";
-import { BrowserPosition } from "./position";
-import { BrowserSound } from "./sound";
-import { BrowserStatusBar } from "./statusbar";
-import { BrowserVibration } from "./vibration";
-import { AddScannerServices } from "./scanners";
-import { BrowserShellPage } from "./script";
-import { SharedFileService } from "./sharedfiles";
+import { BrowserNetwork } from "./device/network";
+import { BrowserPackagedFiles } from "./storage/packaged";
+import { BrowserPermissionService } from "./device/permissions";
+import { BrowserPosition } from "./device/position";
+import { BrowserSound } from "./device/sound";
+import { BrowserStatusBar } from "./pages/statusbar";
+import { BrowserVibration } from "./device/vibration";
+import { AddScannerServices } from "./scanners/scanners";
+import { BrowserShellPage } from "./pages/script";
+import { SharedFileService } from "./storage/sharedfiles";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {

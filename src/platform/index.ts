@@ -20,11 +20,11 @@ import type {
   VibrationService,
   ShellPage,
 } from "./types";
-import type { HttpClient } from "./http";
-import type { CameraService } from "./camera";
-import type { BarcodeDecoder } from "./decoder";
-import type { KeystrokeService } from "./keystrokes";
-import type { TslReaderService } from "./tsl";
+import type { HttpClient } from "./device/http";
+import type { CameraService } from "./scanners/camera";
+import type { BarcodeDecoder } from "./scanners/decoder";
+import type { KeystrokeService } from "./scanners/keystrokes";
+import type { TslReaderService } from "./scanners/tsl";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -85,6 +85,6 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 }
 
 export * from "./types";
-export type { HttpClient, HttpPostResult } from "./http";
+export type { HttpClient, HttpPostResult } from "./device/http";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
-export { DeviceLanguage } from "./locale";
+export { DeviceLanguage } from "./device/locale";

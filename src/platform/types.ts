@@ -1,5 +1,6 @@
-// Shapes of the device services as the app calls them. Browser realisations live beside this
-// file; in-memory fakes for unit tests live in test/fakes.
+// Shapes of the device services as the app calls them. Browser realisations live in the folders
+// beside this file, grouped by what they stand in for (storage, scanners, pages, device,
+// messaging); in-memory fakes for unit tests live in test/fakes.
 
 /** The platform's own small key-value storage (localStorage in the browser). */
 export interface KeyValueStorage {

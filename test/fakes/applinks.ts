@@ -13,9 +13,9 @@ import { type ISystemSettings, systemSettings } from "../../src/common/config/se
 import { SetLanguage } from "../../src/common/localize/lan";
 import type { ServerResponse } from "../../src/common/network/http";
 import type { PackagedFiles, Services } from "../../src/platform";
-import { TopDialog } from "../../src/platform/dialogs";
+import { TopDialog } from "../../src/platform/pages/dialogs";
 import { SetMode } from "../../src/platform";
-import { BuildPages, ChangePage, ShowFirstPage } from "../../src/platform/pages";
+import { BuildPages, ChangePage, ShowFirstPage } from "../../src/platform/pages/pages";
 import { FakeAppControl, MemoryKeyValueStorage } from "./basic";
 import { MemoryCredentialStore } from "./device";
 import { FakeHttpClient } from "./http";

@@ -1,8 +1,8 @@
 // In-memory fakes of the scanner services: keystroke plugin, camera, decode action, TSL reader.
-import type { CameraService, CameraStream, TrackFeatures } from "../../src/platform/camera";
-import type { BarcodeDecoder, DecodeResult } from "../../src/platform/decoder";
-import type { KeyReport, KeystrokeService } from "../../src/platform/keystrokes";
-import type { TslAction, TslReaderService } from "../../src/platform/tsl";
+import type { CameraService, CameraStream, TrackFeatures } from "../../src/platform/scanners/camera";
+import type { BarcodeDecoder, DecodeResult } from "../../src/platform/scanners/decoder";
+import type { KeyReport, KeystrokeService } from "../../src/platform/scanners/keystrokes";
+import type { TslAction, TslReaderService } from "../../src/platform/scanners/tsl";
 
 export class FakeKeystrokes implements KeystrokeService {
   callback: KeyReport | undefined;

@@ -2,8 +2,8 @@
 import { ResetCssLoader } from "../../src/common/dom/cssloader";
 import { Hooks } from "../../src/common/pagenavigation/backnavigation";
 import { ResetChecks } from "../../src/common/pagenavigation/checks";
-import { ResetDialogs } from "../../src/platform/dialogs";
-import { BuildPages, ChangePage, ResetPages } from "../../src/platform/pages";
+import { ResetDialogs } from "../../src/platform/pages/dialogs";
+import { BuildPages, ChangePage, ResetPages } from "../../src/platform/pages/pages";
 
 export function ResetUi(): void {
   ResetDialogs();

@@ -1,7 +1,7 @@
 // Loads page fragments of static/pages into the test document, as the page set will hold them.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { BuildPages } from "../../src/platform/pages";
+import { BuildPages } from "../../src/platform/pages/pages";
 
 const PAGES_DIR = join(__dirname, "..", "..", "static", "pages");
 

@@ -1,7 +1,7 @@
 // MultiSelect: rows of a page's list that the driver selects by tapping. The page draws the rows
 // itself (class "msItem", a unique name, "unselected", a ".selectionmark" holding an <i> icon;
 // "unselectable" for a message row) and calls Prepare after every filling of the list.
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 
 export const ITEM_CLASS = "msItem";
 export const SELECTED_CLASS = "selected";

@@ -10,7 +10,7 @@ import * as Ajs from "../../common/ui/ajs";
 import { lh } from "../../common/ui/html";
 import * as Loading from "../../common/ui/loading";
 import { Platform } from "../../platform";
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 import * as Download from "./download";
 import * as PrepareVsa from "./preparevsa";
 import type { Kunde, VSA } from "../data/models";

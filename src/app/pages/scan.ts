@@ -10,7 +10,7 @@ import { GetCurrentDateTime } from "../../common/tools";
 import * as Ajs from "../../common/ui/ajs";
 import * as Color from "../../common/ui/color";
 import { Platform } from "../../platform";
-import type { DecodeResult } from "../../platform/decoder";
+import type { DecodeResult } from "../../platform/scanners/decoder";
 import * as AudioPlayer from "../audioplayer";
 import { EMULATOR } from "../data/appglobals";
 import "../data/appsettings";

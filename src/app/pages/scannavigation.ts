@@ -3,7 +3,7 @@
 // returns to it; the Scan page keeps its pass.
 import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 import * as Scan from "./scan";
 
 export const PAGE_ID = "pgScanNavigation";

@@ -5,7 +5,7 @@ import { systemSettings } from "../../common/config/settings";
 import { languages } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Color from "../../common/ui/color";
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 import * as AudioPlayer from "../audioplayer";
 import "../data/appsettings";
 import type { ScannerTypeValue } from "../data/mvlconst";

@@ -2,8 +2,8 @@
 // screen to the decode action every 250 ms.
 import { l } from "../../common/localize/lan";
 import { IsAppMode, Platform } from "../../platform";
-import { CameraError, CameraErrorOf, type CameraStream } from "../../platform/camera";
-import type { DecodeResult } from "../../platform/decoder";
+import { CameraError, CameraErrorOf, type CameraStream } from "../../platform/scanners/camera";
+import type { DecodeResult } from "../../platform/scanners/decoder";
 
 /** The frame interval (SETTINGS_SCANNER_CAMERA_DELAY). */
 export const SETTINGS_SCANNER_CAMERA_DELAY = 250;

@@ -2,8 +2,8 @@
 // finished code (ended by the enter key) goes to the registered page that is on screen.
 import { getCurrentPage } from "../../common/pagenavigation/info";
 import { Platform } from "../../platform";
-import { BindDocumentKeyUp, type KeystrokeService } from "../../platform/keystrokes";
-import * as Pages from "../../platform/pages";
+import { BindDocumentKeyUp, type KeystrokeService } from "../../platform/scanners/keystrokes";
+import * as Pages from "../../platform/pages/pages";
 
 export type BarcodeCallback = (ACode: string) => void;
 

@@ -3,7 +3,7 @@
 import { l } from "../../common/localize/lan";
 import { loadingData } from "../../common/ui/loading";
 import { Platform } from "../../platform";
-import type { TslAction, TslReaderService } from "../../platform/tsl";
+import type { TslAction, TslReaderService } from "../../platform/scanners/tsl";
 import { Wiring } from "./wiring";
 
 /** A Bluetooth device as the Settings page lists it. */

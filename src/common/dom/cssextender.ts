@@ -1,6 +1,6 @@
 // CssExtender: marked style elements become style blocks, with the pseudo media condition
 // "(isIOS)" rewritten so that such rules apply on iOS only.
-import { FetchText, IsIOS } from "../../platform/document";
+import { FetchText, IsIOS } from "../../platform/pages/document";
 import * as Tools from "../tools";
 import * as CssLoader from "./cssloader";
 import { CssLoaderItem } from "./models";

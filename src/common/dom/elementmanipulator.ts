@@ -1,5 +1,5 @@
 // ElementManipulator: input helpers of the document.
-import { SelectAll } from "../../platform/document";
+import { SelectAll } from "../../platform/pages/document";
 import * as NumberInput from "./numberinput";
 
 export const Input = { Number: NumberInput };

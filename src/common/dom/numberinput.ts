@@ -1,6 +1,6 @@
 // Number (of Input of ElementManipulator): number inputs get the pattern "[0-9]+" so that the
 // keyboard of the device offers digits only.
-import { ObserveDocument } from "../../platform/document";
+import { ObserveDocument } from "../../platform/pages/document";
 
 export const NUMBER_PATTERN = "[0-9]+";
 

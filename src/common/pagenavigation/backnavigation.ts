@@ -1,6 +1,6 @@
 // BackNavigation: the one back rule of the program (device back key, .backbutton taps and every
 // PageBase.Hide), and queries over the navigation history.
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 import { Platform } from "../../platform";
 import { AddActionToStack, HistoryAction } from "../bugs/bugreporting";
 import { l } from "../localize/lan";

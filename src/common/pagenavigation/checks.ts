@@ -1,5 +1,5 @@
 // Checks: a one-shot wait for a page.
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 
 export interface WaitingSite {
   Callback: () => void;

@@ -1,5 +1,5 @@
 // Info (of PageNavigation): the active page.
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 
 /** The active page's id, without "#". */
 export function getCurrentPage(): string {

@@ -1,5 +1,5 @@
 // PageBase: the object of one page; made once by the page's module and kept for the app's lifetime.
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 import { navigateBack } from "./backnavigation";
 import { getCurrentPage } from "./info";
 

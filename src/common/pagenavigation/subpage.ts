@@ -1,6 +1,6 @@
 // SubPage: animated sub-pages inside a page's ".subPage-content" container (slides of 0.5 s from
 // static/common/css/index.css and keyframes.css, which the shell page loads).
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 
 export const SLIDE_MS = 500;
 const IN_RIGHT = "subPageInRight";

@@ -1,5 +1,5 @@
 // Utils (of PageNavigation): a page that ignores taps until its next visit.
-import * as Pages from "../../platform/pages";
+import * as Pages from "../../platform/pages/pages";
 
 const unbinds = new Map<string, () => void>();
 

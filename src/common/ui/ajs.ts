@@ -3,8 +3,8 @@
 // Messages: a string is markup of our own (a language text from l(), which may hold <br>); a value
 // from the server goes in only escaped, through lh(key, ...values) or EscapeHtml() of ./html, or as
 // a DOM node (a text node shows its text as it is).
-import * as Dialogs from "../../platform/dialogs";
-import type { KitDialog, KitNotice } from "../../platform/dialogs";
+import * as Dialogs from "../../platform/pages/dialogs";
+import type { KitDialog, KitNotice } from "../../platform/pages/dialogs";
 import { Platform } from "../../platform";
 import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugreporting";
 import * as CssLoader from "../dom/cssloader";

@@ -1,5 +1,5 @@
 // CustomElements: custom tags that are replaced by their markup as soon as they enter the document.
-import { ObserveDocument } from "../../platform/document";
+import { ObserveDocument } from "../../platform/pages/document";
 
 export interface CustomElementObject {
   /** The tag's name, e.g. "checkbox". */

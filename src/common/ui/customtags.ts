@@ -1,6 +1,6 @@
 // CustomTags: the check box tag <checkbox id=".." class="..">label</checkbox>. Its state is the
 // class "checked" of the box that replaces it. Registers itself when the module is loaded.
-import { IsLink, On } from "../../platform/pages";
+import { IsLink, On } from "../../platform/pages/pages";
 import * as CssLoader from "../dom/cssloader";
 import { EscapeHtml } from "./html";
 import { RegisterCustomElement, type CustomElementObject } from "./customelements";

@@ -1,6 +1,6 @@
 // HelperClasses: the class saveClick, a tap that raises "saveClick" at most once per 500 ms per
 // element. Modules bind "saveClick" instead of the tap.
-import { On } from "../../platform/pages";
+import { On } from "../../platform/pages/pages";
 
 export const SAVE_CLICK_MS = 500;
 

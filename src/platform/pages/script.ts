@@ -1,7 +1,7 @@
 // The shell page: running packaged or delivered script text in the global scope and inserting
 // style sheets and the page set. Delivered code runs only through runScriptText: a classic script
 // loaded from a Blob URL, which the page's Content-Security-Policy allows ("blob:") without eval.
-import type { InsertOptions, ShellPage } from "./types";
+import type { InsertOptions, ShellPage } from "../types";
 
 function place(AElement: Element, AOptions: InsertOptions | undefined): void {
   for (const [name, value] of AOptions?.attributes ?? []) AElement.setAttribute(name, value);

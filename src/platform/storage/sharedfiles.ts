@@ -2,7 +2,7 @@
 // bundles, and both must reach the files through the same worker, so that operations on one file
 // stay in order and no bundle holds a file the other one needs.
 import { OpfsFileService } from "./files";
-import type { FileService } from "./types";
+import type { FileService } from "../types";
 
 const SHARED_KEY = "__mvlFileService";
 

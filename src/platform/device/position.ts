@@ -4,7 +4,7 @@ import {
   POSITION_UNAVAILABLE,
   type PositionCoordinates,
   type PositionService,
-} from "./types";
+} from "../types";
 
 export function BrowserPosition(): PositionService {
   return {

@@ -1,5 +1,5 @@
 // GET of the app's packaged text files, by path relative to the shell page.
-import type { PackagedFiles } from "./types";
+import type { PackagedFiles } from "../types";
 
 export function BrowserPackagedFiles(): PackagedFiles {
   return {

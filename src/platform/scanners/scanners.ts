@@ -1,10 +1,10 @@
 // Browser realisations of the scanner services: keystrokes, camera, decode action, TSL reader.
-import { PACKAGED } from "../paths";
+import { PACKAGED } from "../../paths";
 import { BrowserCamera } from "./camera";
 import { ZxingDecoder } from "./decoder";
-import type { Services } from "./index";
+import type { Services } from "../index";
 import { BrowserKeystrokes } from "./keystrokes";
-import { IsAppMode } from "./mode";
+import { IsAppMode } from "../mode";
 import { type SerialLike, SerialTslReader, type TslReaderService } from "./tsl";
 import { InstallTslSimControl, type SimDevice, SimulatedSerial } from "./tsl_sim";
 

@@ -1,5 +1,5 @@
 // File download with progress and abort (XHR; the answer is taken as raw bytes).
-import type { Downloader, DownloadRequest, DownloadResult } from "./types";
+import type { Downloader, DownloadRequest, DownloadResult } from "../types";
 
 export function BrowserDownloader(): Downloader {
   return {

@@ -1,8 +1,8 @@
 // The package installer. A browser cannot install packages, so this one is simulated: it records
 // each hand-over and answers as its test controls say. Package folders live on the file service's
 // shared storage, addressed as file:// URLs.
-import { Platform } from "./index";
-import { type DirectoryEntry, FILE_NOT_FOUND, FileError, type PackageInstaller } from "./types";
+import { Platform } from "../index";
+import { type DirectoryEntry, FILE_NOT_FOUND, FileError, type PackageInstaller } from "../types";
 
 export interface HandedOverPackage {
   fileName: string;

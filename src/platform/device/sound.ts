@@ -1,7 +1,7 @@
 // Media player: an HTMLAudioElement per sound. Elements of sounds that have ended are kept and
 // used again, so a scan does not build a new element (and fetch the file) every time.
-import { TestRecord } from "./automation";
-import type { MediaPlayer, SoundService } from "./types";
+import { TestRecord } from "../automation";
+import type { MediaPlayer, SoundService } from "../types";
 
 const KEEP_PER_FILE = 4;
 

@@ -1,9 +1,9 @@
 // Device information in the browser: a generated uuid kept in IndexedDB, maker and model from the
 // user agent (the model can be set by hand, as the browser often hides it), platform "android".
 // The browser has no IMEI service.
-import { IdbAdd, IdbGet, IdbPut, STORE_STATE } from "./idb";
+import { IdbAdd, IdbGet, IdbPut, STORE_STATE } from "../storage/idb";
 import { DeviceLanguage } from "./locale";
-import type { DeviceInformation, DeviceService } from "./types";
+import type { DeviceInformation, DeviceService } from "../types";
 
 const UUID_ID = "device_uuid";
 const MODEL_ID = "device_model";

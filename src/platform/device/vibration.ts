@@ -1,7 +1,7 @@
 // Vibration through navigator.vibrate. Every call is kept in `calls` (and, under automation, on
 // window.__platformVibrations) so tests can see what the app asked for.
-import { TestRecord } from "./automation";
-import type { VibrationService } from "./types";
+import { TestRecord } from "../automation";
+import type { VibrationService } from "../types";
 
 export interface RecordingVibration extends VibrationService {
   readonly calls: number[];

@@ -1,7 +1,7 @@
 // Protected credential store: each value is sealed with AES-GCM under a non-extractable key that
 // never leaves IndexedDB, so neither the records nor a copy of the database reveal a password.
 import { IdbAdd, IdbClear, IdbDelete, IdbGet, IdbKeys, IdbPut, STORE_CREDENTIALS, STORE_STATE } from "./idb";
-import type { CredentialStore } from "./types";
+import type { CredentialStore } from "../types";
 
 const KEY_ID = "credential_key";
 

@@ -6,7 +6,7 @@
 // "ui-btn" ("ui-btn-primary", "ui-btn-block" for a full-width primary button) and lists of the class
 // "ui-listview"; static/common/css/shell.css styles them.
 
-import { Platform } from "./index";
+import { Platform } from "../index";
 
 export const PAGE_SELECTOR = '[data-role="page"], .page';
 export const ACTIVE_CLASS = "ui-page-active";

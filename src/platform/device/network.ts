@@ -1,6 +1,6 @@
 // Network state: online/offline from the browser, the connection type where Chrome reports one,
 // and "resume" when the page becomes visible again.
-import type { NetworkService } from "./types";
+import type { NetworkService } from "../types";
 
 export function BrowserNetwork(): NetworkService {
   return {

@@ -21,7 +21,7 @@ import {
   FileError,
   type FileService,
   type FileWriter,
-} from "./types";
+} from "../types";
 import {
   FilesWorkerMain,
   type FilesWorkerOptions,

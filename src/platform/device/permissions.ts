@@ -2,8 +2,8 @@
 // browser's own permissions (queried through the Permissions API, requested by really asking for
 // the device); every other Android permission has no browser counterpart and is granted on
 // request and remembered.
-import { IdbGet, IdbPut, STORE_STATE } from "./idb";
-import type { PermissionService } from "./types";
+import { IdbGet, IdbPut, STORE_STATE } from "../storage/idb";
+import type { PermissionService } from "../types";
 
 type BrowserKind = "camera" | "microphone" | "geolocation";
 

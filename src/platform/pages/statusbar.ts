@@ -1,5 +1,5 @@
 // Status-bar colour: Chrome on Android colours its bar from <meta name="theme-color">.
-import type { StatusBarService } from "./types";
+import type { StatusBarService } from "../types";
 
 function themeMeta(): HTMLMetaElement {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
