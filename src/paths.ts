@@ -17,3 +17,9 @@ export const PACKAGED = {
   /** The barcode decoder's WebAssembly, copied from zxing-wasm at build time. */
   zxingWasm: "js/zxing_reader.wasm",
 } as const;
+
+/**
+ * The map provider's origin: its script library and its web services are reached here only, and
+ * the shell's Content-Security-Policy allows scripts from it.
+ */
+export const MAP_PROVIDER_ORIGIN = "https://maps.googleapis.com";

@@ -1,6 +1,8 @@
 // Entry of the application script (js/app).
 import "../common/extensions";
 import { InitGlobals } from "../common/globals";
+import * as Google from "../common/google/google";
+import { StartupSeams } from "../common/startup_seams";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { SetLinks } from "./links";
@@ -13,5 +15,6 @@ import * as Settings from "./pages/settings";
 
 InstallBrowserPlatform();
 InitGlobals();
+StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
 ScheduleStart();

@@ -11,6 +11,10 @@ import { BrowserNetwork } from "./device/network";
 import { BrowserPackagedFiles } from "./storage/packaged";
 import { BrowserPermissionService } from "./device/permissions";
 import { BrowserPosition } from "./device/position";
+import { BrowserGeocoding } from "./device/geocoding";
+import { BrowserMapProvider } from "./device/maps";
+import { BrowserMail } from "./messaging/email";
+import { BrowserPush } from "./messaging/push";
 import { BrowserSound } from "./device/sound";
 import { BrowserStatusBar } from "./pages/statusbar";
 import { BrowserVibration } from "./device/vibration";
@@ -32,6 +36,10 @@ export function InstallBrowserPlatform(): Services {
     statusBar: BrowserStatusBar(),
     vibration: BrowserVibration(),
     position: BrowserPosition(),
+    geocoding: BrowserGeocoding(),
+    mapProvider: BrowserMapProvider(),
+    mail: BrowserMail(),
+    push: BrowserPush(),
   };
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
   // and the password settings then start without a value.

@@ -21,6 +21,10 @@ import type {
   ShellPage,
 } from "./types";
 import type { HttpClient } from "./device/http";
+import type { GeocodingService } from "./device/geocoding";
+import type { MapProviderService } from "./device/maps";
+import type { MailService } from "./messaging/email";
+import type { PushService } from "./messaging/push";
 import type { CameraService } from "./scanners/camera";
 import type { BarcodeDecoder } from "./scanners/decoder";
 import type { KeystrokeService } from "./scanners/keystrokes";
@@ -64,6 +68,14 @@ export interface Services {
   barcodeDecoder?: BarcodeDecoder;
   /** The TSL reader plugin's actions. */
   TSL_Ascii?: TslReaderService;
+  /** The map provider's reverse-geocoding web service. */
+  geocoding?: GeocodingService;
+  /** The map provider's script library, once loaded. */
+  mapProvider?: MapProviderService;
+  /** Hands e-mails to the device's mail app. */
+  mail?: MailService;
+  /** Push messages through the service worker. */
+  push?: PushService;
   [extra: string]: unknown;
 }
 
@@ -88,3 +100,21 @@ export * from "./types";
 export type { HttpClient, HttpPostResult } from "./device/http";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
 export { DeviceLanguage } from "./device/locale";
+export type { GeocodingService } from "./device/geocoding";
+export type {
+  MapDirectionsRenderer,
+  MapDirectionsService,
+  MapLatLng,
+  MapLibrary,
+  MapMarker,
+  MapProviderService,
+} from "./device/maps";
+export type { MailAttachment, MailRecord, MailService } from "./messaging/email";
+export type {
+  PushBackend,
+  PushHandler,
+  PushInitOptions,
+  PushNotificationData,
+  PushRegistration,
+  PushService,
+} from "./messaging/push";

@@ -22,6 +22,7 @@ export {
   debugLog,
 } from "./debuglog";
 export type { RecordedWebRequest } from "./links";
+export { LoadScript } from "./loadscript";
 
 export const LOGIN_STATE_SUCCESS = "SUCCESS";
 export const LOGIN_STATE_FAIL = "FAILURE";
