@@ -14,10 +14,17 @@ const { url, apiUrl, app } = await startServer({
   demoUser,
   demoPassword,
   settings: edv === undefined ? {} : { EdvPasswort: edv.split(",").filter((p) => p !== "") },
+  vapid: {
+    publicKey: process.env.VAPID_PUBLIC_KEY,
+    privateKey: process.env.VAPID_PRIVATE_KEY,
+    subject: process.env.VAPID_SUBJECT,
+  },
 });
 console.log(`Locker control running at ${url} (emulator mode: ${url}?emulator)`);
 console.log(`Server address for the app: ${apiUrl}`);
 console.log(`Demo login: user ${demoUser}, password ${demoPassword}`);
+if (!process.env.VAPID_PUBLIC_KEY)
+  console.log("Push: no VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY set, using a key pair made for this run");
 console.log(`Database: ${dbPath}${app.backOffice.created ? " (created with the demo data)" : ""}`);
 
 // Close the database cleanly on Ctrl+C.

@@ -21,6 +21,14 @@ import {
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
 import { HashPassword, VerifyPassword } from "./password";
+import {
+  EnsurePushTables,
+  IsPushCommand,
+  RegisterPushAdminRoutes,
+  RunPushCommand,
+  VapidConfig,
+  type VapidKeys,
+} from "./push";
 import { type Rule, Scenarios } from "./scenarios";
 import { SeedBigCustomer, SeedDemoData } from "./seed";
 
@@ -49,6 +57,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Parts of an extra customer for measurements (see SeedBigCustomer); none when absent. */
   bigCustomerParts?: number;
+  /** The VAPID key pair for push messages; a new pair for this run when none is given. */
+  vapid?: Partial<VapidKeys>;
 }
 
 export interface BackOffice {
@@ -61,6 +71,7 @@ export interface BackOffice {
   startSettings: BackOfficeSettings;
   /** Only in test mode. */
   scenarios: Scenarios | null;
+  vapid: VapidKeys;
 }
 
 declare module "fastify" {
@@ -100,14 +111,17 @@ async function Process(
   ACommand: string,
   AFields: Fields,
 ): Promise<{ status: number; answer: Answer }> {
-  if (!IsCommand(ACommand)) {
+  if (!IsCommand(ACommand) && !IsPushCommand(ACommand)) {
     return { status: 404, answer: { ErrorCode: ERROR_CODE.UNKNOWN, Message: `Unknown command ${ACommand}` } };
   }
   RecordDevice(ABo.db, AFields);
   const state = await CheckLogin(ABo.db, AFields, ABo.settings);
   if (state !== LOGIN_STATE.SUCCESS) return { status: 200, answer: { Login_State: state } };
   try {
-    const answer = { ...AcceptedAnswer(ABo.settings), ...RunCommand(ABo.db, ACommand, AFields) };
+    const own = IsPushCommand(ACommand)
+      ? RunPushCommand(ABo.db, ABo.vapid, ACommand, AFields, !!ABo.scenarios)
+      : RunCommand(ABo.db, ACommand, AFields);
+    const answer = { ...AcceptedAnswer(ABo.settings), ...own };
     const src = ABo.scenarios?.SrcFor(AFields);
     if (src) answer.Src = src;
     return { status: 200, answer };
@@ -187,7 +201,10 @@ async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: 
 export async function createServer(AOptions: ServerOptions = {}): Promise<FastifyInstance> {
   const www = AOptions.www ?? join(ROOT, "www");
   const dbPath = AOptions.dbPath ?? ":memory:";
+  // A bad key pair stops the start before the database is opened.
+  const vapid = VapidConfig(AOptions.vapid);
   const { db, created } = OpenDatabase(dbPath);
+  EnsurePushTables(db);
   if (created) SeedDemoData(db);
   if (created && AOptions.bigCustomerParts) SeedBigCustomer(db, AOptions.bigCustomerParts);
   try {
@@ -204,6 +221,7 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     settings: { ...settings },
     startSettings: settings,
     scenarios: AOptions.testMode ? new Scenarios() : null,
+    vapid,
   };
 
   const app = Fastify({
@@ -255,7 +273,10 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     api.post("/api/:command", (req, reply) => HandleCommand(bo, req, reply));
   });
 
-  if (bo.scenarios) RegisterAdminRoutes(app, bo);
+  if (bo.scenarios) {
+    RegisterAdminRoutes(app, bo);
+    RegisterPushAdminRoutes(app, db, vapid);
+  }
 
   if (existsSync(www)) {
     await app.register(async (files) => {

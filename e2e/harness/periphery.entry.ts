@@ -10,11 +10,16 @@ import * as EMail from "../../src/common/network/email";
 import * as Push from "../../src/common/network/pushnotifications";
 import * as Storage_Mgr from "../../src/common/storage/storage_mgr";
 import * as Loading from "../../src/common/ui/loading";
+import { PushBackend } from "../../src/app/data/dataservice";
+import { Platform } from "../../src/platform";
 import { InstallBrowserPlatform } from "../../src/platform/browser";
+import { RegisterServiceWorker } from "../../src/platform/device/offline";
 import { BuildPages, ChangePage } from "../../src/platform/pages/pages";
 
 InstallBrowserPlatform();
 InitGlobals();
+// As the app's entry does.
+Platform().push?.setBackend(PushBackend);
 
 (globalThis as any).harness = {
   /** The store and the settings as the app starts them, with the map module's start before. */
@@ -22,8 +27,21 @@ InitGlobals();
     Storage_Mgr.PrepareStorage();
     await Storage_Mgr.InitStorage();
     Google.InitAndBindEvents();
+    for (const name of ["Server", "Username"]) Settings.RegisterSettings(name, "");
+    Settings.RegisterSettings("Password", "", undefined, true);
     await Settings.LoadSettings();
     Loading.Init();
+  },
+  login(AServer: string, AUser: string, APassword: string) {
+    const s = Settings.systemSettings as any;
+    s.Server = AServer;
+    s.Username = AUser;
+    s.Password = APassword;
+  },
+  /** The app's service worker, as the starter registers it. */
+  async worker() {
+    RegisterServiceWorker("sw.js");
+    await navigator.serviceWorker.ready;
   },
   setKeys(AMaps: string, AGeocoding: string) {
     const s = Settings.systemSettings as any;

@@ -3,8 +3,10 @@ import "../common/extensions";
 import { InitGlobals } from "../common/globals";
 import * as Google from "../common/google/google";
 import { StartupSeams } from "../common/startup_seams";
+import { Platform } from "../platform";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
+import { PushBackend } from "./data/dataservice";
 import { SetLinks } from "./links";
 import * as Complete from "./pages/complete";
 import * as PrepareKunden from "./pages/preparekunden";
@@ -16,5 +18,7 @@ import * as Settings from "./pages/settings";
 InstallBrowserPlatform();
 InitGlobals();
 StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
+// The push service keeps the device's subscription and its topics on the back office.
+Platform().push?.setBackend(PushBackend);
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
 ScheduleStart();

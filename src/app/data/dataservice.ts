@@ -115,3 +115,26 @@ export function SaveScans(
   const Scans = JSON.stringify(ATeilScans.map((s) => ({ TeileID: s.TeileID, Zeitpunkt: s.Zeitpunkt })));
   return request("SAVESCANS", { Scans }).then(() => true as const, failed("SaveScans"));
 }
+
+/**
+ * Where the push service keeps this device's subscription and topics: the back office, behind
+ * the same login as every command. Silent: a failed registration is the push module's to retry.
+ */
+export const PushBackend = {
+  register(ASubscription: string, ATopics: readonly string[]): Promise<void> {
+    return request(
+      "PUSHREGISTER",
+      { Subscription: ASubscription, Topics: JSON.stringify(ATopics) },
+      false,
+      true,
+    ).then(() => undefined);
+  },
+  topic(ASubscription: string, ATopic: string, ASubscribe: boolean): Promise<void> {
+    return request(
+      ASubscribe ? "PUSHSUBSCRIBE" : "PUSHUNSUBSCRIBE",
+      { Subscription: ASubscription, Topic: ATopic },
+      false,
+      true,
+    ).then(() => undefined);
+  },
+};
