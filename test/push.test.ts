@@ -9,7 +9,12 @@ import {
   PatchPlatform,
 } from "../src/platform";
 import { BrowserPush, PUSH_MESSAGE_TYPE, PushError } from "../src/platform/messaging/push";
-import { NotificationEvent, ParsePushPayload, SameOriginUrl } from "../src/platform/messaging/push_worker";
+import {
+  InstallPushHandlers,
+  NotificationEvent,
+  ParsePushPayload,
+  SameOriginUrl,
+} from "../src/platform/messaging/push_worker";
 
 class FakeHandler implements PushHandler {
   listeners = new Map<string, Array<(d: any) => void>>();
@@ -283,6 +288,96 @@ describe("the service worker's pushes", () => {
       title: "T",
       message: "M",
       additionalData: { id: 1, url: `${ORIGIN}/x`, foreground: true, coldstart: false },
+    });
+  });
+});
+
+describe("the service worker's handlers", () => {
+  const ORIGIN = "https://app.example";
+  function worker(AClients: Array<{ visibilityState: string }>) {
+    const handlers = new Map<string, (e: any) => void>();
+    const posted: unknown[] = [];
+    const shown: Array<[string, any]> = [];
+    const opened: string[] = [];
+    const clients = AClients.map((c) => ({
+      ...c,
+      focus: vi.fn(async () => {}),
+      postMessage: (m: unknown) => posted.push(m),
+    }));
+    const sw = {
+      location: { origin: ORIGIN },
+      addEventListener: (AName: string, AHandler: (e: any) => void) => handlers.set(AName, AHandler),
+      registration: {
+        scope: `${ORIGIN}/`,
+        showNotification: async (ATitle: string, AOptions: any) => {
+          shown.push([ATitle, AOptions]);
+        },
+      },
+      clients: {
+        matchAll: async () => clients,
+        openWindow: async (AUrl: string) => {
+          opened.push(AUrl);
+          return { postMessage: (m: unknown) => posted.push(m) };
+        },
+      },
+    };
+    InstallPushHandlers(sw, "imgs/icon-192.png");
+    const fire = async (AName: string, AEvent: Record<string, unknown>) => {
+      let done: Promise<unknown> = Promise.resolve();
+      handlers.get(AName)!({ ...AEvent, waitUntil: (p: Promise<unknown>) => (done = p) });
+      await done;
+    };
+    return { fire, posted, shown, opened, clients };
+  }
+  const push = (AText: string) => ({ data: { text: () => AText } });
+  const tap = (APayload: unknown) => ({ notification: { close: vi.fn(), data: APayload } });
+
+  it("shows a push as title and text with the app's own icon, and posts it to the pages", async () => {
+    const w = worker([{ visibilityState: "hidden" }]);
+    await w.fire(
+      "push",
+      push(JSON.stringify({ title: "T", message: "M", icon: "https://evil.example/i.png", actions: [1] })),
+    );
+    expect(w.shown).toEqual([
+      [
+        "T",
+        {
+          body: "M",
+          icon: "imgs/icon-192.png",
+          data: { title: "T", message: "M", url: undefined, data: {} },
+        },
+      ],
+    ]);
+    expect(w.posted).toEqual([
+      {
+        type: PUSH_MESSAGE_TYPE,
+        payload: {
+          title: "T",
+          message: "M",
+          additionalData: { url: undefined, foreground: false, coldstart: false },
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ["its own page", `${ORIGIN}/index.html#pgX`, `${ORIGIN}/index.html#pgX`],
+    ["another origin", "https://evil.example/", `${ORIGIN}/`],
+  ])("a tap without an open page opens %s as %s", async (_name, AUrl, AOpened) => {
+    const w = worker([]);
+    await w.fire("notificationclick", tap({ title: "T", message: "M", url: AUrl, data: {} }));
+    expect(w.opened).toEqual([AOpened]);
+    expect((w.posted[0] as any).payload.additionalData.coldstart).toBe(true);
+  });
+
+  it("a tap with an open page focuses it and posts the notification", async () => {
+    const w = worker([{ visibilityState: "visible" }]);
+    await w.fire("notificationclick", tap({ title: "T", message: "M", data: { id: 1 } }));
+    expect(w.opened).toEqual([]);
+    expect(w.clients[0].focus).toHaveBeenCalled();
+    expect((w.posted[0] as any).payload).toMatchObject({
+      title: "T",
+      additionalData: { id: 1, foreground: false, coldstart: false },
     });
   });
 });
