@@ -232,6 +232,20 @@ describe("the browser's push service", () => {
     expect(seen.slice(1)).toEqual([["notification", { title: "T" }]]);
   });
 
+  it("reports an error when the service worker never gets ready", async () => {
+    vi.useFakeTimers();
+    const container = new FakeContainer();
+    container.ready = new Promise(() => {});
+    const seen = events(
+      service(container).init({
+        android: { senderID: "k", vibrate: true, sound: true, forceShow: true, topics: [] },
+        ios: { alert: true, badge: true, sound: true },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(seen.map(([n, e]) => `${n} ${(e as Error).name}`)).toEqual(["error AbortError"]);
+  });
+
   it("reports a refusal, a missing key and a failing back office as errors", async () => {
     const options = (AKey: string): PushInitOptions => ({
       android: { senderID: AKey, vibrate: true, sound: true, forceShow: true, topics: [] },

@@ -59,6 +59,17 @@ export function PushError(AName: string, AMessage: string): Error {
   return e;
 }
 
+/** How long a registration waits for the app's service worker. */
+export const READY_TIMEOUT_MS = 15000;
+
+function withTimeout<T>(APromise: Promise<T>, AMs: number, AMessage: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(PushError("AbortError", AMessage)), AMs);
+  });
+  return Promise.race([APromise, timeout]).finally(() => clearTimeout(timer));
+}
+
 class Emitter implements PushHandler {
   private listeners = new Map<string, Array<(AData: unknown) => void>>();
   subscription: string | undefined;
@@ -133,7 +144,11 @@ export function BrowserPush(
       throw PushError("NotSupportedError", "push messages are not supported here");
     const key = AOptions.android.senderID;
     if (!key) throw PushError("InvalidAccessError", "no VAPID public key");
-    const registration = await AContainer.ready;
+    const registration = await withTimeout(
+      AContainer.ready,
+      READY_TIMEOUT_MS,
+      "the service worker is not running",
+    );
     let subscription = await registration.pushManager.getSubscription();
     if (subscription && !sameKey(subscription, key)) {
       await subscription.unsubscribe();
