@@ -1,6 +1,8 @@
 // Entry of the application script (js/app).
 import "../common/extensions";
 import { InitGlobals } from "../common/globals";
+import { SetLinks as SetRequestLinks } from "../common/network/links";
+import * as Nfc from "../common/rfid/nfc";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { SetLinks } from "./links";
@@ -14,4 +16,6 @@ import * as Settings from "./pages/settings";
 InstallBrowserPlatform();
 InitGlobals();
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
+// Every accepted answer hands the NFC write right to the NFC module.
+SetRequestLinks({ SetNfcWriteAllowed: Nfc.SetNfcWriteAllowed });
 ScheduleStart();
