@@ -226,6 +226,8 @@ describe("writing tags", () => {
     const text = JSON.stringify({ AppName: APP, Fach: 7 });
     Nfc.WriteTextOnNextTag(text, true, ok, fail);
     expect(Nfc.IsInWriteProcess).toBe(true);
+    // Sealed while waiting for the tag, so the write itself does not wait for the key.
+    expect(aes.encrypted).toEqual([text]);
     nfc.present({ id: ID, ndefMessage: [TextRecord(sealed({ AppName: APP, old: true }))] });
     expect(Nfc.IsInWriteProcess).toBe(false);
     await Flush();

@@ -62,6 +62,8 @@ interface ArmedWrite {
   startApp: boolean;
   ok?: Callback;
   fail?: Callback;
+  /** The sealed text, prepared when the write is armed; absent without a key or cipher. */
+  sealed?: Promise<{ error: string; text: string }>;
 }
 
 export let StartAppUri = "empty";
@@ -148,7 +150,20 @@ export function WriteTextOnNextTag(
 ): void {
   IsInWriteProcess = true;
   checkNfcState();
-  armed = { text: AText, startApp: AStartApp, ok: AOk, fail: AFail };
+  armed = { text: AText, startApp: AStartApp, ok: AOk, fail: AFail, sealed: seal(AText) };
+}
+
+/**
+ * Sealing starts when the write is armed: the key's first derivation takes a moment, and the tag
+ * is in reach only while the driver holds it there. Its outcome is told when the tag comes.
+ */
+function seal(AText: string): ArmedWrite["sealed"] {
+  const aes = Platform().aes;
+  const key = keyString();
+  if (!aes || !key) return undefined;
+  return new Promise((resolve) => {
+    aes.encrypt(key, salt(), AText, (AError, ASealed) => resolve({ error: AError, text: ASealed }));
+  });
 }
 
 export function ResetNextWrite(): void {
@@ -379,9 +394,7 @@ function performWrite(AWrite: ArmedWrite): void {
     fail(MSG_NO_TAG);
     return;
   }
-  const aes = Platform().aes;
-  const key = keyString();
-  if (!aes || !key) {
+  if (!AWrite.sealed) {
     fail(MSG_NO_KEY);
     return;
   }
@@ -389,9 +402,9 @@ function performWrite(AWrite: ArmedWrite): void {
     fail(MSG_BAD_START_URI);
     return;
   }
-  aes.encrypt(key, salt(), AWrite.text, (AError, ASealed) => {
-    if (AError) {
-      fail(AError);
+  void AWrite.sealed.then(({ error, text: ASealed }) => {
+    if (error) {
+      fail(error);
       return;
     }
     const message: NdefRecordToWrite[] = [{ kind: "text", text: ASealed, lang: LANGUAGE, id: tagId }];
