@@ -93,17 +93,33 @@ describe("Web NFC service", () => {
     expect(await outcome()).toBe(expected);
   });
 
-  it("every test starts a fresh scan; tests at the same time share one", async () => {
-    expect(await outcome()).toBe("ok");
-    const both = Promise.all([outcome(), outcome()]);
-    expect(await both).toEqual(["ok", "ok"]);
-    expect(control.scans).toBe(2);
+  it("every test scans on a reader of its own and leaves the listening scan alone", async () => {
+    const ndef = vi.fn();
+    service.addNdefListener(ndef);
+    await Flush();
     expect(control.scanning()).toBe(1);
-    // NFC switched off meanwhile: the next test notices it although a scan was running.
+    control.present({ serialNumber: "01", records: [] });
+    expect(await outcome()).toBe("ok");
+    expect(await Promise.all([outcome(), outcome()])).toEqual(["ok", "ok"]);
+    await new Promise((r) => setTimeout(r, 10));
+    // Two tests ran (the two at once shared one), and the tag still in reach was read once.
+    expect(control.scans).toBe(3);
+    expect(control.scanning()).toBe(1);
+    expect(ndef).toHaveBeenCalledTimes(1);
+    // NFC switched off meanwhile: the test notices it although the listening scan runs.
     control.scanOutcome = "NotReadableError";
     expect(await outcome()).toBe("NFC_DISABLED");
+  });
+
+  it("a listening scan that failed starts once a test succeeds", async () => {
+    control.scanOutcome = "NotReadableError";
+    service.addNdefListener(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(control.scanning()).toBe(0);
     control.scanOutcome = "ok";
     expect(await outcome()).toBe("ok");
+    await Flush();
+    expect(control.scanning()).toBe(1);
   });
 
   it("a refused scan when a listener registers is only logged", async () => {

@@ -39,6 +39,22 @@ export function InstallFakeNdefReader(): void {
   const waitingWrites: Array<() => void> = [];
   const encoder = new TextEncoder();
 
+  function readingEvent(ATag: FakeNfcTag): Event {
+    const event = new Event("reading") as any;
+    event.serialNumber = ATag.serialNumber;
+    event.message = {
+      records: ATag.records.map((r) => ({
+        recordType: r.recordType,
+        mediaType: r.mediaType ?? null,
+        id: r.id ?? null,
+        encoding: r.recordType === "text" ? (r.encoding ?? "utf-8") : null,
+        lang: r.recordType === "text" ? (r.lang ?? "en") : null,
+        data: new DataView(encoder.encode(r.data ?? "").buffer),
+      })),
+    };
+    return event;
+  }
+
   const control: FakeNfcControl = {
     scanOutcome: "ok",
     writeOutcome: "ok",
@@ -47,21 +63,7 @@ export function InstallFakeNdefReader(): void {
     written: [],
     present(ATag) {
       inReach = ATag;
-      for (const reader of [...readers]) {
-        const event = new Event("reading") as any;
-        event.serialNumber = ATag.serialNumber;
-        event.message = {
-          records: ATag.records.map((r) => ({
-            recordType: r.recordType,
-            mediaType: r.mediaType ?? null,
-            id: r.id ?? null,
-            encoding: r.recordType === "text" ? (r.encoding ?? "utf-8") : null,
-            lang: r.recordType === "text" ? (r.lang ?? "en") : null,
-            data: new DataView(encoder.encode(r.data ?? "").buffer),
-          })),
-        };
-        reader.dispatchEvent(event);
-      }
+      for (const reader of [...readers]) reader.dispatchEvent(readingEvent(ATag));
       for (const write of waitingWrites.splice(0)) write();
     },
     remove() {
@@ -83,6 +85,10 @@ export function InstallFakeNdefReader(): void {
       if (readers.has(this)) return Promise.reject(new DOMException("scan ongoing", "InvalidStateError"));
       readers.add(this);
       AOptions.signal?.addEventListener("abort", () => readers.delete(this));
+      // A new scan is handed the tag that is in reach already.
+      const tag = inReach;
+      if (tag)
+        setTimeout(() => readers.has(this) && inReach === tag && this.dispatchEvent(readingEvent(tag)), 0);
       return Promise.resolve();
     }
     write(

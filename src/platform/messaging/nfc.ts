@@ -154,12 +154,13 @@ export interface WebNfcOptions {
   appScope: string;
 }
 
-/** The service over one NDEFReader. */
+/** The service over one listening NDEFReader. */
 export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
   const reader = new AOptions.Reader();
   const listeners: Listeners = { tag: new Set(), mime: new Map(), ndef: new Set() };
-  let scanning: AbortController | undefined;
-  let pending: Promise<void> | undefined;
+  let scanning = false;
+  let starting: Promise<void> | undefined;
+  let probing: Promise<void> | undefined;
 
   reader.addEventListener("reading", (AEvent) => {
     const e = AEvent as WebNdefReadingEvent;
@@ -175,28 +176,37 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
   });
   reader.addEventListener("readingerror", () => AOptions.log("NFC: a tag in reach could not be read"));
 
-  /** A fresh scan; a scan already being started is shared, not restarted. */
-  function startScan(): Promise<void> {
-    if (pending) return pending;
-    scanning?.abort();
-    const controller = new AbortController();
-    scanning = controller;
-    const attempt = Promise.resolve()
-      .then(() => reader.scan({ signal: controller.signal }))
-      .catch((e) => {
-        if (scanning === controller) scanning = undefined;
-        throw e;
-      })
+  /** The listening scan, started once it is wanted and again after it failed. */
+  function ensureScan(): void {
+    if (scanning || starting) return;
+    starting = Promise.resolve()
+      .then(() => reader.scan())
+      .then(
+        () => {
+          scanning = true;
+        },
+        (e) => AOptions.log("NFC: no scan:", errorText(e)),
+      )
       .finally(() => {
-        if (pending === attempt) pending = undefined;
+        starting = undefined;
       });
-    pending = attempt;
-    return attempt;
   }
 
-  function ensureScan(): void {
-    if (scanning || pending) return;
-    startScan().catch((e) => AOptions.log("NFC: no scan:", errorText(e)));
+  /**
+   * The test runs a scan of its own and stops it at once. Restarting the listening scan instead
+   * would hand the tag still in reach out once more after every read.
+   */
+  function probeScan(): Promise<void> {
+    if (probing) return probing;
+    const controller = new AbortController();
+    const attempt = Promise.resolve()
+      .then(() => new AOptions.Reader().scan({ signal: controller.signal }))
+      .finally(() => {
+        controller.abort();
+        probing = undefined;
+      });
+    probing = attempt;
+    return attempt;
   }
 
   return {
@@ -217,9 +227,12 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
       ensureScan();
     },
     probe(AOk, AFail) {
-      // A scan already running would not notice NFC having been switched off: start a new one.
-      startScan().then(
-        () => AOk(),
+      probeScan().then(
+        () => {
+          // NFC is there (again): a listening scan that failed before starts now.
+          ensureScan();
+          AOk();
+        },
         (e) => AFail(ProbeError(e)),
       );
     },
