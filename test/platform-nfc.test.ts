@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NfcService, NfcTagEvent } from "../src/platform";
 import { CreateAesTextService, PBKDF2_ITERATIONS, SealedLength } from "../src/platform/messaging/aes";
 import { BrowserNfc, CreateWebNfc, WRITE_IN_REACH_MS } from "../src/platform/messaging/nfc";
+import { SetMode } from "../src/platform";
+import { InstallBootPlatform } from "../src/platform/boot";
+import { InstallBrowserPlatform } from "../src/platform/browser";
 import { type FakeNfcControl, InstallFakeNdefReader } from "./fakes/ndefreader";
 import { Flush } from "./fakes/ui";
 
@@ -173,6 +176,30 @@ describe("Web NFC service", () => {
     const first = BrowserNfc(() => {});
     expect(first).toBeDefined();
     expect(BrowserNfc(() => {})).toBe(first);
+  });
+});
+
+describe("the platforms of the starter and the app", () => {
+  it.each(["app", "emulator"] as const)(
+    "share the page's one reader in %s mode, with the cipher",
+    async (mode) => {
+      // The app's device service needs IndexedDB, which the test document lacks.
+      const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+      SetMode(mode);
+      const boot = InstallBootPlatform();
+      const app = InstallBrowserPlatform();
+      expect(boot.nfc).toBeDefined();
+      expect(app.nfc).toBe(boot.nfc);
+      expect(app.aes).toBeDefined();
+      await new Promise((r) => setTimeout(r, 0));
+      quiet.mockRestore();
+    },
+  );
+
+  it("offer no NFC without NDEFReader", () => {
+    delete g.NDEFReader;
+    expect(InstallBootPlatform().nfc).toBeUndefined();
+    expect(InstallBrowserPlatform().nfc).toBeUndefined();
   });
 });
 
