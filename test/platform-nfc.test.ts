@@ -76,8 +76,8 @@ describe("Web NFC service", () => {
 
   it.each([
     ["text/any", true],
-    ["text/plain", true],
-    ["application/json", false],
+    ["Text/Any; charset=utf-8", true],
+    ["text/plain", false],
   ])("a MIME record of %s reaches the 'text/any' listener: %s", async (type, reaches) => {
     const mime = vi.fn();
     service.addMimeTypeListener("text/any", mime);

@@ -97,14 +97,10 @@ export function ToNdefRecord(ARecord: WebNdefRecord): NdefRecord {
   }
 }
 
-/** A MIME filter matches its own type; the subtype "any" or "*" matches every subtype. */
+/** A MIME filter matches its own type only (case and parameters aside). */
 export function MimeMatches(AFilter: string, AMediaType: string | null | undefined): boolean {
   if (!AMediaType) return false;
-  const filter = AFilter.toLowerCase();
-  const media = AMediaType.toLowerCase().split(";")[0].trim();
-  if (filter === media) return true;
-  const [major, minor] = filter.split("/");
-  return (minor === "any" || minor === "*") && media.startsWith(`${major}/`);
+  return AFilter.toLowerCase() === AMediaType.toLowerCase().split(";")[0].trim();
 }
 
 function errorText(AError: unknown): string {
