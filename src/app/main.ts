@@ -2,6 +2,8 @@
 import "../common/extensions";
 import { InitGlobals } from "../common/globals";
 import * as Google from "../common/google/google";
+import { SetLinks as SetRequestLinks } from "../common/network/links";
+import * as Nfc from "../common/rfid/nfc";
 import { StartupSeams } from "../common/startup_seams";
 import { Platform } from "../platform";
 import { InstallBrowserPlatform } from "../platform/browser";
@@ -21,4 +23,6 @@ StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
 // The push service keeps the device's subscription and its topics on the back office.
 Platform().push?.setBackend(PushBackend);
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
+// Every accepted answer hands the NFC write right to the NFC module.
+SetRequestLinks({ SetNfcWriteAllowed: Nfc.SetNfcWriteAllowed });
 ScheduleStart();

@@ -6,6 +6,8 @@ import { CreateBrowserDevice } from "./device/device";
 import { BrowserDownloader } from "./device/download";
 import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { SimulatedPackageInstaller } from "./device/installer";
+import { BrowserAesTextService } from "./messaging/aes";
+import { BrowserNfc } from "./messaging/nfc";
 import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./device/network";
 import { BrowserPackagedFiles } from "./storage/packaged";
@@ -45,6 +47,11 @@ export function InstallBrowserPlatform(): Services {
   // and the password settings then start without a value.
   if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   AddScannerServices(services);
+  // Web NFC where the browser has it (Chrome on Android); the page shares one reader with the starter.
+  const nfc = BrowserNfc((...AArgs) => services.console.warn(...AArgs));
+  if (nfc) services.nfc = nfc;
+  const aes = BrowserAesTextService();
+  if (aes) services.aes = aes;
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
     services.sound = BrowserSound();

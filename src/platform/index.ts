@@ -10,7 +10,8 @@ import type {
   FileService,
   KeyValueStorage,
   NetworkService,
-  NfcEvents,
+  AesTextService,
+  NfcService,
   PackageInstaller,
   PackagedFiles,
   PermissionService,
@@ -50,8 +51,10 @@ export interface Services {
   downloader?: Downloader;
   /** The package installer (simulated in the browser). */
   installer?: PackageInstaller;
-  /** NFC tag events; absent where the device has no NFC service. */
-  nfc?: NfcEvents;
+  /** NFC reader and writer; absent where the device has no NFC service. */
+  nfc?: NfcService;
+  /** Encryption of the NFC tag texts. */
+  aes?: AesTextService;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
   /** Media player for the feedback sounds. */
