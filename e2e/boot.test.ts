@@ -160,7 +160,10 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
     });
     const messages = acceptDialogs(page);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBe("0");
+    // The loader may reload the page while it empties the delivered files: a poll then finds no page.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => null))
+      .toBe("0");
     await loaded(page);
     expect(await page.evaluate(() => localStorage.getItem("Pages.html"))).toBe("");
     expect(await page.evaluate(() => document.getElementById("pages") !== null)).toBe(true);
