@@ -1,6 +1,8 @@
 // Entry of the application script (js/app).
 import "../common/extensions";
+import * as EdvPassword from "../common/config/edvpassword";
 import { InitGlobals } from "../common/globals";
+import { SetLinks as SetRequestLinks } from "../common/network/links";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { SetLinks } from "./links";
@@ -14,4 +16,5 @@ import * as Settings from "./pages/settings";
 InstallBrowserPlatform();
 InitGlobals();
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
+SetRequestLinks({ SetEdvPasswords: EdvPassword.SetEdvPasswords });
 ScheduleStart();
