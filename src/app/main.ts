@@ -1,5 +1,6 @@
 // Entry of the application script (js/app).
 import "../common/extensions";
+import * as Bugreports from "../common/bugs/bugreports";
 import * as EdvPassword from "../common/config/edvpassword";
 import * as Debug from "../common/bugs/debug";
 import { AddDeviceKeys } from "../common/bugs/memorydump";
@@ -23,6 +24,8 @@ InstallBrowserPlatform();
 InitGlobals();
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
 SetRequestLinks({ SetEdvPasswords: EdvPassword.SetEdvPasswords });
+// Error reports: the handler of uncaught errors, the trails and the sending pass.
+StartupSeams.BugreportingInit = Bugreports.Init;
 // The IT menu, its self-tests and macro tests.
 StartupSeams.DebugInit = Debug.Init;
 StartupSeams.SetTeamViewerIds = Debug.SetTeamViewerIds;
