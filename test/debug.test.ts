@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Debug from "../src/common/bugs/debug";
+import * as Core from "../src/common/core";
+import * as Storage_Mgr from "../src/common/storage/storage_mgr";
+import * as Loading from "../src/common/ui/loading";
+import { Platform, SetMode } from "../src/platform";
+import * as Dialogs from "../src/platform/pages/dialogs";
+import type { FakeServices } from "./fakes/platform";
 import * as Tester from "../src/common/testing/tester";
 import * as Pages from "../src/platform/pages/pages";
 import { Flush, ResetUi, Visit, q } from "./fakes/ui";
@@ -121,5 +127,82 @@ describe("opening the IT menu by header taps", () => {
     expect(cards[0].getAttribute("testName")).toBe("One");
     expect(cards[0].querySelector("td")!.textContent).toBe("<i>first</i>");
     expect(cards[0].querySelector(".testStatus")!.textContent).toBe("-");
+  });
+});
+
+describe("the memory dump button", () => {
+  const openDialogs = () => Dialogs.OpenDialogs().map((d) => d.content.textContent ?? "");
+  const notices = () => [...document.querySelectorAll(".notice")].map((n) => [n.className, n.textContent]);
+  const drain = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  beforeEach(() => {
+    vi.useRealTimers();
+    SetMode("app");
+    Loading.Init();
+    Core.SetServer_URL("http://server/api");
+    Core.SetServerLogin("", "");
+  });
+
+  afterEach(() => {
+    Core.SetServerLogin("", "");
+    Storage_Mgr.ForgetOpenFiles();
+  });
+
+  it("a dump that cannot be written hides the spinner and says so, instead of offering to send it", async () => {
+    (Platform() as FakeServices).files.failAlways("write", "bugreport.txt");
+    const done = Debug.CreateDump();
+    expect(Loading.IsShowing()).toBe(true);
+    await drain();
+    await done;
+    await new Promise((r) => setTimeout(r, Loading.HIDE_AFTER_FADE_MS + 50));
+    expect(Loading.IsHidden()).toBe(true);
+    expect(openDialogs()).toEqual(["#MsgBugreportWriteError"]);
+  });
+
+  async function sendToServer(): Promise<void> {
+    const done = Debug.CreateDump();
+    await drain();
+    await done;
+    const serverButton = [...document.querySelectorAll<HTMLButtonElement>(".choiceButton")][0];
+    expect(serverButton.textContent).toBe("#SendBugreportToServer");
+    serverButton.click();
+    await drain();
+  }
+
+  it.each<[string, string, unknown, string[]]>([
+    [
+      "without a driver's login nothing is sent and a failure is shown",
+      "",
+      undefined,
+      ["notice error", "#MsgBugreportNotSent"],
+    ],
+    [
+      "an accepted report shows success",
+      "DEMO",
+      { Login_State: "SUCCESS" },
+      ["notice success", "#MsgBugreportSent"],
+    ],
+    [
+      "a refused report shows failure",
+      "DEMO",
+      { Login_State: "FAILURE" },
+      ["notice error", "#MsgBugreportNotSent"],
+    ],
+  ])("MANUAL_BUGREPORT: %s", async (_n, user, answer, notice) => {
+    const http = (Platform() as FakeServices).http;
+    if (answer) http.json(answer);
+    Core.SetServerLogin(user, "pw");
+    await sendToServer();
+    expect(notices().map(([c, t]) => [String(c).split(" ").slice(0, 2).join(" "), t])).toEqual([notice]);
+    if (!user) expect(http.requests).toHaveLength(0);
+    else {
+      expect(http.requests[0].url).toBe("http://server/api/MANUAL_BUGREPORT");
+      expect(http.fieldsOf(0)).toMatchObject({
+        Username: user,
+        BUGREPORT: expect.stringContaining("<STORAGE>"),
+      });
+    }
   });
 });

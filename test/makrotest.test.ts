@@ -182,16 +182,20 @@ describe("playback", () => {
     expect(answer).toHaveBeenCalledWith({ Login_State: "SUCCESS" });
   });
 
-  it("a request to another address, or when no answer is left, fails the test", async () => {
-    services.kv.setItem("k", "before");
-    const test = recorded("http://server/api");
-    test.StorageBackup = '{"k":"recorded"}';
-    test.ResultStorageBackup = '{"k":"recorded"}';
-    test.Actions = [];
-    const outcome = test.RunMakroTest().then(
+  /** Starts a playback on a borrowed store; the outcome reads "passed" or "failed". */
+  function play(ATest: MakroTest, ABackup: string, AResult: string): Promise<string> {
+    ATest.StorageBackup = ABackup;
+    ATest.ResultStorageBackup = AResult;
+    return ATest.RunMakroTest().then(
       () => "passed",
       () => "failed",
     );
+  }
+
+  it("a request to another address, or when no answer is left, fails the test and restores the store", async () => {
+    services.kv.setItem("k", "before");
+    const test = recorded("http://server/api");
+    const outcome = play(test, '{"k":"recorded"}', '{"k":"recorded"}');
     expect(services.kv.getItem("k")).toBe("recorded");
     test.GetWebResponseForRequest("http://elsewhere/api");
     expect(await outcome).toBe("failed");
@@ -199,23 +203,25 @@ describe("playback", () => {
     expect(State.SimulateRequestForTesting).toBe(false);
   });
 
-  it("passes when the store ends as recorded and fails when a plain value differs", async () => {
-    const test = new MakroTest("T", "c");
-    test.StorageBackup = '{"k":"5"}';
-    test.ResultStorageBackup = '{"k":"5"}';
-    let outcome = test.RunMakroTest().then(
-      () => "passed",
-      () => "failed",
-    );
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await outcome).toBe("passed");
-    test.ResultStorageBackup = '{"k":"6"}';
-    outcome = test.RunMakroTest().then(
-      () => "passed",
-      () => "failed",
-    );
-    await vi.advanceTimersByTimeAsync(1000);
+  it("an uncaught error during playback fails the test and restores the store; afterwards the hook is gone", async () => {
+    const Bugreports = await import("../src/common/bugs/bugreports");
+    services.kv.setItem("k", "before");
+    const outcome = play(new MakroTest("T", "c"), '{"k":"recorded"}', '{"k":"recorded"}');
+    expect(services.kv.getItem("k")).toBe("recorded");
+    Bugreports.addOnErrorHandler?.({} as never);
     expect(await outcome).toBe("failed");
+    expect(services.kv.getItem("k")).toBe("before");
+    expect(Bugreports.addOnErrorHandler).toBeUndefined();
+  });
+
+  it.each([
+    ["the store ends as recorded", '{"k":"5"}', "passed"],
+    ["a plain value differs", '{"k":"6"}', "failed"],
+  ])("1 s after the last action: %s", async (_n, result, expected) => {
+    const outcome = play(new MakroTest("T", "c"), '{"k":"5"}', result);
+    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 // answers with their delays and the store before and after, recorded into "<Name>.tst"; played
 // back with the recorded answers standing in for the server.
 import { Platform } from "../../platform";
+import { SetAddOnErrorHandler } from "../bugs/bugreports";
 import { Without } from "../network/debuglog";
 import * as HTTP from "../network/http";
 import type { RecordedWebRequest } from "../network/links";
@@ -26,14 +27,11 @@ import {
 export const COMPARE_DELAY_MS = 1000;
 export const NOT_FOUND = "(not found)";
 
-/** Hooks into other modules, set by the test registry (and by unit tests). */
+/** Set by the test registry, which keeps the list. */
 export const Hooks: {
-  /** The error reports' hook for every uncaught error (undefined removes it). */
-  SetErrorHook(AHook: ((AReport: unknown) => void) | undefined): void;
   /** Store keys, upper-cased, whose values the comparison skips. */
   IgnoredKeys(): readonly string[];
 } = {
-  SetErrorHook() {},
   IgnoredKeys: () => [],
 };
 
@@ -330,7 +328,7 @@ export class MakroTest extends Test {
         if (ended) return;
         ended = true;
         for (const t of timers) clearTimeout(t);
-        Hooks.SetErrorHook(undefined);
+        SetAddOnErrorHandler(undefined);
         this.failPlayback = undefined;
         reset();
         State.SimulateRequestForTesting = false;
@@ -349,7 +347,7 @@ export class MakroTest extends Test {
       State.currentTestingTest = this;
       State.IsRecording = false;
       State.SimulateRequestForTesting = true;
-      Hooks.SetErrorHook(() => this.failPlayback?.());
+      SetAddOnErrorHandler(() => this.failPlayback?.());
 
       const play = (AIndex: number): void => {
         if (ended) return;

@@ -1,0 +1,144 @@
+// The IT menu in the built app: opened by five header taps, the memory dump downloaded and read
+// back, remote support outside Chrome on Android, the self-test, and the factory reset.
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { active, login, startApp, storeFile } from "./app-helpers";
+import { DEMO_USER } from "./backoffice";
+import { expect, test } from "./fixtures";
+
+test.use({ locale: "de-DE" });
+
+const menu = (APage: Page) => APage.locator("#debugMenu");
+const dialog = (APage: Page, AText: string) => APage.locator(".dlg.dlg-open", { hasText: AText });
+
+/** Five taps on the active page's header bar, on its title or logo, not on its icons. */
+async function openMenu(APage: Page): Promise<void> {
+  const header = active(APage).locator('[data-role="header"]');
+  const target = header.locator(".pageTitle, .appLogo").first();
+  for (let i = 0; i < 5; i++) await target.click();
+  await expect(menu(APage)).toBeVisible();
+}
+
+test("five header taps open the IT menu with the device id, the self-test and remote support", async ({
+  page,
+}) => {
+  await startApp(page);
+  await expect(menu(page)).toBeHidden();
+  await openMenu(page);
+  await expect(page.locator("#lblEntOpt")).toHaveText("Debug");
+  await expect(page.locator("#lblBugReportErzeugen")).toHaveText("Speicherabbild erstellen");
+  const uuid = await page.evaluate(() => (globalThis as any).deviceuuid as string);
+  expect(uuid).toBeTruthy();
+  await expect(page.locator("#lblDeviceID")).toHaveText(uuid);
+  // The built-in self-test is listed once, not run yet.
+  await expect(page.locator("#listTests .card.test")).toHaveCount(1);
+  await expect(page.locator("#liTestWhitList .testStatus")).toHaveText("-");
+
+  // Remote support outside Chrome on Android: the check fails with a clear text.
+  await page.click("#TeamViewerMorvelin");
+  await expect(dialog(page, "Error: ")).toContainText("Chrome on an Android device");
+  await dialog(page, "Error: ").locator(".dlg-ok").click();
+
+  await page.click("#debugMenu .close");
+  await expect(menu(page)).toBeHidden();
+});
+
+test("the memory dump is downloaded, sent to the server and read back into the store after a reload", async ({
+  page,
+  backoffice,
+}) => {
+  await startApp(page);
+  await login(page, backoffice);
+  await openMenu(page);
+
+  await page.click("#generateBugreport");
+  const choice = dialog(page, "Teilen oder an Server?");
+  await expect(choice).toBeVisible();
+  const downloading = page.waitForEvent("download");
+  await choice.getByText("Teilen", { exact: true }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("bugreport.txt");
+  const dump = readFileSync((await download.path())!, "utf8");
+  const lines = dump.split("\r\n");
+  expect(lines[0]).toBe("-".repeat(56));
+  expect(lines[1]).toMatch(/^Zeit: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expect(lines).toContain(`Benutzername: ${DEMO_USER}`);
+  expect(lines).toContain("-------------------- Letze Aktionen --------------------");
+  expect(lines.some((l) => /\] ServerRequest: LOGIN: Sent$/.test(l))).toBe(true);
+  const store = JSON.parse(lines[lines.indexOf("<STORAGE>") + 1]);
+  expect(store.systemSettings).toContain(backoffice.ApiUrl);
+  expect(dump).not.toContain("DEMO_PASSWORD");
+  expect(lines.slice(-2)).toEqual(["<CLONED_STORAGE>", "</CLONED_STORAGE>"]);
+
+  // The same dump to the server, with the driver's login; the outcome is shown.
+  await page.click("#generateBugreport");
+  await dialog(page, "Teilen oder an Server?").getByText("Server", { exact: true }).click();
+  await expect(
+    page.locator(".notice.success", { hasText: "Das Speicherabbild wurde an den Server gesendet." }),
+  ).toBeVisible();
+  const reports = await backoffice.Bugreports();
+  expect(reports.map((r) => [r.Art, r.Username])).toEqual([["MANUAL_BUGREPORT", DEMO_USER]]);
+  expect(reports[0].Inhalt).toContain("<STORAGE>");
+
+  // Read back a dump from another device: its data comes in, this device's own keys stay.
+  const foreign = {
+    ...store,
+    VSA_4711: '{"ID":4711,"Downloaded":false}',
+    systemSettings: '{"Server":"http://other.example/api","Username":"OTHER"}',
+    username: "OTHER",
+  };
+  const edited = [
+    ...lines.slice(0, lines.indexOf("<STORAGE>") + 1),
+    JSON.stringify(foreign),
+    ...lines.slice(lines.indexOf("</STORAGE>")),
+  ].join("\n");
+  const choosing = page.waitForEvent("filechooser");
+  await page.click("#selectBugreport");
+  const chooser = await choosing;
+  await chooser.setFiles({
+    name: "bugreport.txt",
+    mimeType: "text/plain",
+    buffer: Buffer.from(edited, "utf8"),
+  });
+  const done = dialog(page, "ReadBugreportSuccess");
+  await expect(done).toBeVisible();
+  const file = await storeFile(page);
+  expect(file).toContain("VSA_4711");
+  expect(file).toContain(backoffice.ApiUrl);
+  expect(file).not.toContain("other.example");
+  await Promise.all([page.waitForEvent("load"), done.locator(".dlg-ok").click()]);
+  await expect(page.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  expect(await storeFile(page)).toContain("VSA_4711");
+});
+
+test("reading a dump is refused on the login page", async ({ page }) => {
+  await startApp(page);
+  await openMenu(page);
+  await page.click("#selectBugreport");
+  await expect(dialog(page, "ReadBugreportBeforeLoginError")).toBeVisible();
+});
+
+test("the factory reset from the IT menu: after the reload the login page has empty fields and the settings their defaults", async ({
+  page,
+  backoffice,
+}) => {
+  await startApp(page);
+  await login(page, backoffice);
+  await expect.poll(() => storeFile(page)).toContain(DEMO_USER);
+  await openMenu(page);
+  await page.click("#btnClearStorage");
+  const confirm = dialog(page, "Wollen Sie wirklich alle Daten der App löschen?");
+  await expect(confirm.locator(".dlg-ok")).toHaveText("Ja");
+  await expect(confirm.locator(".dlg-ok")).toBeEnabled();
+  await Promise.all([page.waitForEvent("load"), confirm.locator(".dlg-ok").click()]);
+  await expect(page.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  await expect(active(page)).toHaveId("pgLogin");
+  await page.waitForTimeout(700);
+  await expect(active(page)).toHaveId("pgLogin");
+  for (const field of ["#edtUsername", "#edtPassword", "#edtServer"])
+    await expect(page.locator(field)).toHaveValue("");
+  const file = await storeFile(page);
+  expect(file).not.toContain(DEMO_USER);
+  expect(file).not.toContain(backoffice.ApiUrl);
+  expect(await page.evaluate(() => localStorage.length)).toBeLessThanOrEqual(1);
+});
