@@ -2,6 +2,7 @@
 import "../common/extensions";
 import * as Bugreports from "../common/bugs/bugreports";
 import * as EdvPassword from "../common/config/edvpassword";
+import * as PermRequester from "../common/config/permrequester";
 import * as Debug from "../common/bugs/debug";
 import { AddDeviceKeys } from "../common/bugs/memorydump";
 import { InitGlobals } from "../common/globals";
@@ -26,6 +27,9 @@ SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete }
 SetRequestLinks({ SetEdvPasswords: EdvPassword.SetEdvPasswords });
 // Error reports: the handler of uncaught errors, the trails and the sending pass.
 StartupSeams.BugreportingInit = Bugreports.Init;
+// The start-up permission dialog, with the app's own entries.
+StartupSeams.RequestPermissions = PermRequester.RequestStartupPermissions;
+SetLinks({ AddAppPermissions: PermRequester.AddAppPermissions });
 // The IT menu, its self-tests and macro tests.
 StartupSeams.DebugInit = Debug.Init;
 StartupSeams.SetTeamViewerIds = Debug.SetTeamViewerIds;
