@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { active, login, startApp, storeFile } from "./app-helpers";
-import { DEMO_USER } from "./backoffice";
+import { DEMO_PASSWORD, DEMO_USER } from "./backoffice";
 import { expect, test } from "./fixtures";
 
 test.use({ locale: "de-DE" });
@@ -34,6 +34,10 @@ test("five header taps open the IT menu with the device id, the self-test and re
   await expect(page.locator("#listTests .card.test")).toHaveCount(1);
   await expect(page.locator("#liTestWhitList .testStatus")).toHaveText("-");
 
+  // Without the customer's ids (no accepted answer yet) the IT button does nothing.
+  await page.click("#TeamViewerIT");
+  await page.waitForTimeout(300);
+  await expect(page.locator(".dlg.dlg-open")).toHaveCount(0);
   // Remote support outside Chrome on Android: the check fails with a clear text.
   await page.click("#TeamViewerMorvelin");
   await expect(dialog(page, "Error: ")).toContainText("Chrome on an Android device");
@@ -141,4 +145,100 @@ test("the factory reset from the IT menu: after the reload the login page has em
   expect(file).not.toContain(DEMO_USER);
   expect(file).not.toContain(backoffice.ApiUrl);
   expect(await page.evaluate(() => localStorage.length)).toBeLessThanOrEqual(1);
+});
+
+/** A file of the shared storage in OPFS, or "" while there is none. */
+function sharedFile(APage: Page, AFolder: string, AName: string): Promise<string> {
+  return APage.evaluate(
+    async ([folder, name]) => {
+      try {
+        const shared = await (await navigator.storage.getDirectory()).getDirectoryHandle("shared");
+        const dir = await shared.getDirectoryHandle(folder);
+        return await (await dir.getFileHandle(name)).getFile().then((f) => f.text());
+      } catch {
+        return "";
+      }
+    },
+    [AFolder, AName] as const,
+  );
+}
+
+/** Confirms the IT menu's input dialog that shows AMessage with AValue. */
+async function answerInput(APage: Page, AMessage: string, AValue: string): Promise<void> {
+  const input = dialog(APage, AMessage).locator("input.ajs-input");
+  await expect(input).toBeFocused();
+  await input.fill(AValue);
+  const ok = dialog(APage, AMessage).locator(".dlg-ok");
+  await expect(ok).toBeEnabled();
+  await ok.click();
+}
+
+test("a macro test recorded from the IT menu: typed values, taps and the server's answer, never a password; the customer's remote-support ids", async ({
+  page,
+  backoffice,
+}) => {
+  await backoffice.SetSettings({
+    EdvPasswort: ["GEHEIM"],
+    TeamViewerApiID: "api-1",
+    TeamViewerConfigID: "cfg-1",
+  });
+  await startApp(page);
+  await openMenu(page);
+  await page.click("#btnStartRecord");
+  await answerInput(page, "Name", "Road");
+  await answerInput(page, "Caption", "Login by hand");
+  await expect(page.locator("#divRecording")).toHaveText("Aufnahme läuft!");
+  await expect(menu(page)).toBeHidden();
+
+  await page.locator("#edtUsername").pressSequentially("demo");
+  await page.locator("#edtPassword").pressSequentially(DEMO_PASSWORD);
+  await page.locator("#edtServer").fill(backoffice.ApiUrl);
+  await page.click("#btnLogin");
+  await expect(active(page)).toHaveId("pgMainMenu");
+  await page.click("#divRecording");
+  await expect(page.locator("#divRecording")).toHaveCount(0);
+
+  await expect.poll(() => sharedFile(page, "QRN_TESTS", "Road.tst")).not.toBe("");
+  const text = await sharedFile(page, "QRN_TESTS", "Road.tst");
+  expect(text).not.toContain("GEHEIM");
+  const file = JSON.parse(text);
+  expect(file).toMatchObject({ Name: "Road", Caption: "Login by hand", clickItems: "*" });
+  expect(
+    file.Actions.filter((a: any) => a.Action === "inputChanged").map((a: any) => [a.Selector, a.data]),
+  ).toEqual([
+    ['[ID="edtUsername"]', "d"],
+    ['[ID="edtUsername"]', "de"],
+    ['[ID="edtUsername"]', "dem"],
+    ['[ID="edtUsername"]', "demo"],
+  ]);
+  // The password field records nothing (the demo password equals the user name typed above).
+  expect(file.Actions.some((a: any) => a.Selector.includes("edtPassword"))).toBe(false);
+  expect(file.Actions.filter((a: any) => a.Action === "buttonClick")).toHaveLength(1);
+  expect(file.WebRequests).toHaveLength(1);
+  expect(file.WebRequests[0].URI).toBe(backoffice.ApiUrl);
+  expect(file.WebRequests[0].ResponseData).toMatchObject({
+    Login_State: "SUCCESS",
+    TeamViewerApiID: "api-1",
+  });
+  expect(file.WebRequests[0].ResponseData).not.toHaveProperty("EdvPasswort");
+  expect(file.WebRequests[0].ResponseData).not.toHaveProperty("Src");
+  expect(JSON.parse(file.StorageBackup)).not.toHaveProperty("username");
+
+  // The customer's ids came with the answer: the IT button now tries to connect.
+  await openMenu(page);
+  await page.click("#TeamViewerIT");
+  await expect(dialog(page, "Error: ")).toBeVisible();
+  await dialog(page, "Error: ").locator(".dlg-ok").click();
+
+  // The next start takes them from the store (after a logout it sends no login of its own).
+  await dialog(page, "Error: ").waitFor({ state: "detached" });
+  await page.click("#debugMenu .close");
+  await page.click("#btnLogout");
+  await expect(active(page)).toHaveId("pgLogin");
+  const logins = (await backoffice.Requests("LOGIN")).length;
+  await startApp(page);
+  await openMenu(page);
+  await page.click("#TeamViewerIT");
+  await expect(dialog(page, "Error: ")).toBeVisible();
+  expect(await backoffice.Requests("LOGIN")).toHaveLength(logins);
 });
