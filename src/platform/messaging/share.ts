@@ -38,9 +38,10 @@ export function DownloadTextFile(AFile: TextFile): void {
 
 export function BrowserShare(): ShareService {
   return {
-    shareTextFile(AFile, ASubject, ATitle) {
+    // A share sheet has no chooser title of its own.
+    shareTextFile(AFile, ASubject, _ATitle) {
       const file = new File([AFile.text], AFile.name, { type: AFile.type ?? "text/plain" });
-      const data: ShareData = { files: [file], title: ASubject, text: ATitle };
+      const data: ShareData = { files: [file], title: ASubject };
       const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
       if (typeof nav.share === "function" && nav.canShare?.(data)) {
         // Called before any await: the share sheet needs the tap's activation.
