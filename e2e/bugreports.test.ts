@@ -1,7 +1,7 @@
 // Error reports in the built app: an uncaught error becomes a report file, and the next pass of
 // the sender, three minutes after the start, brings it to the back office with the driver's login.
 import type { Page } from "@playwright/test";
-import { active, login, startApp } from "./app-helpers";
+import { login, startApp } from "./app-helpers";
 import { DEMO_USER } from "./backoffice";
 import { expect, test } from "./fixtures";
 
