@@ -60,6 +60,8 @@ test("an uncaught error becomes a report that reaches the back office at the nex
   const trail = report.ActionHistory.map(
     (e: { Action: string; Caption: string }) => `${e.Action} ${e.Caption}`,
   );
+  // The start read the remote-support ids before error reporting began: those entries are gone.
+  expect(trail.filter((t: string) => t.includes("teamviewer_custom_apiid"))).toEqual([]);
   expect(trail).toContain("PageNavigation pgLogin [0/0]");
   expect(trail).toContain("PageNavigation pgMainMenu [1/1]");
   expect(trail.some((t: string) => t.startsWith("ButtonClick #btnLogin"))).toBe(true);

@@ -8,6 +8,7 @@ import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Storage_Mgr from "../src/common/storage/storage_mgr";
 import * as Ajs from "../src/common/ui/ajs";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
+import { BODY_LIMIT } from "../server/app";
 import { FakeDevice } from "./fakes/device";
 import type { FakeServices } from "./fakes/platform";
 import { MakePages, ResetUi, Visit } from "./fakes/ui";
@@ -229,6 +230,30 @@ describe("HandleError", () => {
     await drain();
     const report = JSON.parse(fileText(stored()[0])!);
     expect(report.storage_dump).toMatch(/^left out: the store holds \d+ characters/);
+  });
+
+  it.each([
+    ["quotes", '"'],
+    ["three-byte characters", "€"],
+  ])(
+    "stays below the back office's body limit, form-encoded, with a store of %s just under the cap",
+    async (_n, AChar) => {
+      const perChar = JSON.stringify(AChar).length - 2;
+      KeyValue.setItem("big", AChar.repeat(Math.floor(Bugreports.MAX_STORAGE_DUMP_CHARS / perChar) - 100));
+      Bugreports.HandleError("x", "u", 1, 1, errorWithStack("voll"));
+      await drain();
+      const text = fileText(stored()[0])!;
+      expect(JSON.parse(text).storage_dump.startsWith("{")).toBe(true);
+      const body = new URLSearchParams({ BUGREPORTS: text }).toString();
+      expect(body.length).toBeLessThan(BODY_LIMIT);
+    },
+  );
+
+  it("writes nothing once the factory reset has shut the store's writers", async () => {
+    await Storage_Mgr.ShutWriters();
+    Bugreports.HandleError("x", "u", 1, 1, errorWithStack("nach dem Zurücksetzen"));
+    await drain();
+    expect(reportFiles()).toEqual([]);
   });
 
   it("hands the report to the playback's hook", () => {

@@ -180,7 +180,8 @@ export function HandleError(
   AColumn: unknown,
   AError: unknown,
 ): boolean {
-  if (!IsAppMode()) return false;
+  // After a factory reset nothing may reach the folder any more.
+  if (!IsAppMode() || Storage_Mgr.WritersShut()) return false;
   const lines = MapStack(stackOf(AMessage, AError), sourceMap, SCRIPT_NAME);
   const firstLine = lines[0] ?? "";
   if (isRepeat(firstLine)) return false;
