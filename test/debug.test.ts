@@ -3,7 +3,7 @@ import * as Debug from "../src/common/bugs/debug";
 import * as Core from "../src/common/core";
 import * as Storage_Mgr from "../src/common/storage/storage_mgr";
 import * as Loading from "../src/common/ui/loading";
-import { Platform, SetMode } from "../src/platform";
+import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import * as Dialogs from "../src/platform/pages/dialogs";
 import type { FakeServices } from "./fakes/platform";
 import * as Tester from "../src/common/testing/tester";
@@ -204,5 +204,94 @@ describe("the memory dump button", () => {
         BUGREPORT: expect.stringContaining("<STORAGE>"),
       });
     }
+  });
+});
+
+describe("reading a dump back from the IT menu", () => {
+  const rec = (AItems: Record<string, string>) =>
+    Object.entries(AItems)
+      .map(([k, v]) => `<$$$K_${k}###>${v}`)
+      .join("");
+  const drain = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+  };
+  let fake: FakeServices;
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    SetMode("app");
+    Loading.Init();
+    fake = Platform() as FakeServices;
+    Storage_Mgr.ResetStore();
+    fake.files.put("data/storage.st", rec({ systemSettings: '{"Server":"mine"}', VSA_1: "old" }));
+    Storage_Mgr.PrepareStorage();
+    const loaded = Storage_Mgr.InitStorage();
+    await drain();
+    await loaded;
+  });
+
+  afterEach(() => {
+    Storage_Mgr.ResetStore();
+    Storage_Mgr.ForgetOpenFiles();
+  });
+
+  function choose(AText: string | undefined): void {
+    PatchPlatform({
+      fileChooser: {
+        choose: () =>
+          Promise.resolve(
+            AText === undefined ? undefined : { name: "bugreport.txt", text: () => Promise.resolve(AText) },
+          ),
+      },
+    });
+  }
+  const dumpWith = (AStoreLine: string) =>
+    ["-".repeat(56), "<STORAGE>", AStoreLine, "</STORAGE>"].join("\r\n");
+
+  it("replaces the store, keeps this device's settings, waits for the file and reloads once the success alert is closed", async () => {
+    choose(dumpWith(JSON.stringify({ systemSettings: '{"Server":"other"}', VSA_2: "new" })));
+    const reload = vi.spyOn(fake.app, "reload");
+    await Debug.ReadDump();
+    expect(fake.files.text("data/storage.st")).toBe(
+      rec({ systemSettings: '{"Server":"mine"}', VSA_2: "new" }),
+    );
+    const alert = Dialogs.OpenDialogs()[0];
+    expect(alert.content.textContent).toBe("#ReadBugreportSuccess");
+    expect(reload).not.toHaveBeenCalled();
+    alert.okButton.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("an invalid dump leaves the store, hides the spinner, shows no success and goes to the error handler", async () => {
+    choose(dumpWith('{"VSA_2": broken JSON text here'));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const reading = Debug.ReadDump();
+    await drain();
+    await reading;
+    // The failure reaches the handler of uncaught errors: it is thrown from a timer of its own.
+    expect(() => vi.runOnlyPendingTimers()).toThrow(SyntaxError);
+    vi.runAllTimers();
+    expect(Loading.IsHidden()).toBe(true);
+    expect(Storage_Mgr.GetItem("VSA_1")).toBe("old");
+    expect(Storage_Mgr.GetItem("VSA_2")).toBeNull();
+    expect(Dialogs.OpenDialogs()).toHaveLength(0);
+  });
+
+  it("a cancelled chooser changes nothing; on the login page the dump is refused before any chooser", async () => {
+    choose(undefined);
+    await Debug.ReadDump();
+    expect(Storage_Mgr.GetItem("VSA_1")).toBe("old");
+    expect(Dialogs.OpenDialogs()).toHaveLength(0);
+    const chooser = vi.fn(() => Promise.resolve(undefined));
+    PatchPlatform({ fileChooser: { choose: chooser } });
+    document.getElementById("pgA")!.id = "pgLogin";
+    Pages.ResetPages();
+    Pages.BuildPages();
+    Visit("pgLogin");
+    await Debug.ReadDump();
+    expect(chooser).not.toHaveBeenCalled();
+    expect(Dialogs.OpenDialogs().map((d) => d.content.textContent)).toEqual([
+      "#ReadBugreportBeforeLoginError",
+    ]);
   });
 });
