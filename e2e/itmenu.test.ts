@@ -33,6 +33,15 @@ test("five header taps open the IT menu with the device id, the self-test and re
   // The built-in self-test is listed once, not run yet.
   await expect(page.locator("#listTests .card.test")).toHaveCount(1);
   await expect(page.locator("#liTestWhitList .testStatus")).toHaveText("-");
+  // It reaches an outside page over plain HTTP (here answered by the test), or shows ERROR.
+  await page.route("http://example.com/**", (route) => route.fulfill({ status: 200, body: "ok" }));
+  await page.click("#btnTests");
+  await expect(page.locator("#liTestWhitList.testOK .testStatus")).toHaveText("OK");
+  await page.unroute("http://example.com/**");
+  await page.route("http://example.com/**", (route) => route.abort());
+  await page.click("#liTestWhitList");
+  await dialog(page, "Soll dieser Test ausgeführt werden?").locator(".dlg-ok").click();
+  await expect(page.locator("#liTestWhitList.testERROR .testStatus")).toHaveText("ERROR");
 
   // Without the customer's ids (no accepted answer yet) the IT button does nothing.
   await page.click("#TeamViewerIT");
