@@ -85,6 +85,18 @@ describe("AskForEdvPassword", () => {
     expect(await ask("geheim")).toBe("granted");
   });
 
+  it("keeps the lock across a reload", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS; i++) await ask("falsch");
+    // A new run knows nothing in memory.
+    EdvPassword.ResetEdvPasswordState();
+    vi.advanceTimersByTime(10_000);
+    expect(await ask(undefined)).toBe("refused");
+    expect(Dialogs.AnyOpen()).toBe(false);
+    vi.advanceTimersByTime(EdvPassword.LOCK_MS - 10_000);
+    expect(await ask("geheim")).toBe("granted");
+  });
+
   it("counts only wrong answers in a row", async () => {
     await EdvPassword.SetEdvPasswords(["GEHEIM"]);
     for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS - 1; i++) await ask("falsch");

@@ -7,6 +7,8 @@ import * as Ajs from "../ui/ajs";
 import { NotifyType } from "../ui/models";
 
 export const EDV_PASSWORD_NAME = "edvPassword";
+/** Until when the gate refuses (milliseconds), kept beside the passwords so a reload does not lift it. */
+export const EDV_LOCK_NAME = "edvPasswordLockedUntil";
 /** Wrong answers in a row after which the gate refuses for a while. */
 export const MAX_WRONG_ANSWERS = 5;
 export const LOCK_MS = 60_000;
@@ -38,11 +40,25 @@ function locked(): boolean {
   return Date.now() < lockedUntil;
 }
 
+/** Takes a lock set before the last reload. */
+async function readLock(): Promise<void> {
+  try {
+    const stored = Number(await Platform().credentials?.get(EDV_LOCK_NAME));
+    // A lock never lasts longer than its time from now, whatever the clock did.
+    if (stored > lockedUntil) lockedUntil = Math.min(stored, Date.now() + LOCK_MS);
+  } catch {
+    // Without the store the lock holds for this run.
+  }
+}
+
 function noteWrongAnswer(): void {
   wrongAnswers++;
   if (wrongAnswers < MAX_WRONG_ANSWERS) return;
   wrongAnswers = 0;
   lockedUntil = Date.now() + LOCK_MS;
+  Platform()
+    .credentials?.set(EDV_LOCK_NAME, String(lockedUntil))
+    .catch(() => undefined);
 }
 
 /**
@@ -52,8 +68,8 @@ function noteWrongAnswer(): void {
  */
 export function AskForEdvPassword(): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    GetMvlPasswords().then(
-      (APasswords) => {
+    Promise.all([GetMvlPasswords(), readLock()]).then(
+      ([APasswords]) => {
         if (APasswords.length === 0) {
           resolve();
           return;
