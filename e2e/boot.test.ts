@@ -161,7 +161,10 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
     });
     const messages = acceptDialogs(page);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBe("0");
+    // A poll that meets a navigation of the start counts as not yet.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files")).catch(() => null))
+      .toBe("0");
     await loaded(page);
     expect(await page.evaluate(() => localStorage.getItem("Pages.html"))).toBe("");
     expect(await page.evaluate(() => document.getElementById("pages") !== null)).toBe(true);
