@@ -295,3 +295,28 @@ describe("reading a dump back from the IT menu", () => {
     ]);
   });
 });
+
+describe("clearing the request log from the IT menu", () => {
+  it("asks first; on OK every listed log file is emptied and the list is empty", async () => {
+    vi.useRealTimers();
+    const { ResetDebugLogState } = await import("../src/common/network/debuglog");
+    const KeyValue = await import("../src/common/storage/keyvalue");
+    ResetDebugLogState();
+    const kv = (Platform() as FakeServices).kv;
+    const log = "24.12.2026 13-05-09_LOGIN";
+    kv.setItem(log, '{"Command":"LOGIN"}');
+    KeyValue.setItem("DEBUG_LOG_FILES", JSON.stringify([log]));
+    q("#btnDetelDebugLog").click();
+    const confirm = Dialogs.OpenDialogs()[0];
+    expect(confirm.content.textContent).toBe("#confirmDelete");
+    confirm.cancelButton!.click();
+    expect(KeyValue.getItem("DEBUG_LOG_FILES")).toBe(JSON.stringify([log]));
+    q("#btnDetelDebugLog").click();
+    const second = Dialogs.OpenDialogs().at(-1)!;
+    second.okButton.disabled = false;
+    second.okButton.click();
+    await Flush();
+    expect(KeyValue.getItem("DEBUG_LOG_FILES")).toBe("[]");
+    expect(kv.getItem(log)).toBe("");
+  });
+});
