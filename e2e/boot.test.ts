@@ -75,9 +75,10 @@ test.describe("the packaged start", () => {
     ]);
     const dom = await page.evaluate(() => ({
       placeholders: document.querySelectorAll("css-script, app-script").length,
-      // The app's start puts the loading overlay above it (pageLoading_overlay, loadingData).
+      // The app's start puts its overlays above it: the loading overlay (pageLoading_overlay,
+      // loadingData), the IT menu and the permission dialog.
       firstInBody: Array.from(document.body.children).find(
-        (el) => el.id !== "pageLoading_overlay" && el.id !== "loadingData",
+        (el) => !["pageLoading_overlay", "loadingData", "debugMenu", "permrequest"].includes(el.id),
       )?.id,
       app: Array.from(document.scripts).some((s) => s.getAttribute("src") === "js/app"),
       appVersion: (globalThis as any).appVersion,

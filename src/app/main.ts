@@ -1,5 +1,10 @@
 // Entry of the application script (js/app).
 import "../common/extensions";
+import * as Bugreports from "../common/bugs/bugreports";
+import * as EdvPassword from "../common/config/edvpassword";
+import * as PermRequester from "../common/config/permrequester";
+import * as Debug from "../common/bugs/debug";
+import { AddDeviceKeys } from "../common/bugs/memorydump";
 import { InitGlobals } from "../common/globals";
 import * as Google from "../common/google/google";
 import { SetLinks as SetRequestLinks } from "../common/network/links";
@@ -9,6 +14,9 @@ import { Platform } from "../platform";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { PushBackend } from "./data/dataservice";
+import * as Tester from "../common/testing/tester";
+import { RegisterTestsCommon } from "../common/testing/tests";
+import { KEY_SERVER, KEY_USERNAME } from "./data/storager";
 import { SetLinks } from "./links";
 import * as Complete from "./pages/complete";
 import * as PrepareKunden from "./pages/preparekunden";
@@ -19,10 +27,31 @@ import * as Settings from "./pages/settings";
 
 InstallBrowserPlatform();
 InitGlobals();
+SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
+// Maps: the provider's library and the map style block at start.
 StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
 // The push service keeps the device's subscription and its topics on the back office.
 Platform().push?.setBackend(PushBackend);
-SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
-// Every accepted answer hands the NFC write right to the NFC module.
-SetRequestLinks({ SetNfcWriteAllowed: Nfc.SetNfcWriteAllowed });
+// Error reports: the handler of uncaught errors, the trails and the sending pass.
+StartupSeams.BugreportingInit = Bugreports.Init;
+// The start-up permission dialog, with the app's own entries.
+StartupSeams.RequestPermissions = PermRequester.RequestStartupPermissions;
+SetLinks({ AddAppPermissions: PermRequester.AddAppPermissions });
+// The IT menu, its self-tests and macro tests.
+StartupSeams.DebugInit = Debug.Init;
+StartupSeams.SetTeamViewerIds = Debug.SetTeamViewerIds;
+StartupSeams.LoadMakroTests = () => void Tester.LoadMakroTests();
+StartupSeams.RegisterTestsCommon = RegisterTestsCommon;
+SetLinks({ SetFolderForMakroTests: Tester.SetFolderForMakroTests });
+// What every accepted answer hands out, and the macro tests' recording and playback of answers.
+SetRequestLinks({
+  SetNfcWriteAllowed: Nfc.SetNfcWriteAllowed,
+  SetEdvPasswords: EdvPassword.SetEdvPasswords,
+  SetRemoteSupportIds: Debug.SetTeamViewerIds,
+  IsRecording: Tester.IsRecording,
+  SimulateRequestForTesting: Tester.SimulateRequestForTesting,
+  GetWebResponseForRequest: Tester.GetWebResponseForRequest,
+});
+// A memory dump read back keeps this device's own login.
+AddDeviceKeys([KEY_USERNAME, KEY_SERVER]);
 ScheduleStart();

@@ -23,6 +23,9 @@ import { BrowserVibration } from "./device/vibration";
 import { AddScannerServices } from "./scanners/scanners";
 import { BrowserShellPage } from "./pages/script";
 import { SharedFileService } from "./storage/sharedfiles";
+import { BrowserFileChooser } from "./messaging/filechooser";
+import { BrowserRemoteSupport } from "./messaging/remotesupport";
+import { BrowserShare } from "./messaging/share";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -42,6 +45,9 @@ export function InstallBrowserPlatform(): Services {
     mapProvider: BrowserMapProvider(),
     mail: BrowserMail(),
     push: BrowserPush(),
+    share: BrowserShare(),
+    fileChooser: BrowserFileChooser(),
+    TeamViewer: BrowserRemoteSupport(),
   };
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
   // and the password settings then start without a value.

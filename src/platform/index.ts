@@ -30,6 +30,9 @@ import type { CameraService } from "./scanners/camera";
 import type { BarcodeDecoder } from "./scanners/decoder";
 import type { KeystrokeService } from "./scanners/keystrokes";
 import type { TslReaderService } from "./scanners/tsl";
+import type { FileChooser } from "./messaging/filechooser";
+import type { RemoteSupportPlugin } from "./messaging/remotesupport";
+import type { ShareService } from "./messaging/share";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -79,6 +82,12 @@ export interface Services {
   mail?: MailService;
   /** Push messages through the service worker. */
   push?: PushService;
+  /** Share sheet for a file (a download where the browser cannot share files). */
+  share?: ShareService;
+  /** The file chooser. */
+  fileChooser?: FileChooser;
+  /** The remote-support plug-in. */
+  TeamViewer?: RemoteSupportPlugin;
   [extra: string]: unknown;
 }
 
@@ -101,6 +110,9 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 
 export * from "./types";
 export type { HttpClient, HttpPostResult } from "./device/http";
+export type { ChosenFile, FileChooser } from "./messaging/filechooser";
+export type { RemoteSupportPlugin } from "./messaging/remotesupport";
+export type { ShareService, TextFile } from "./messaging/share";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
 export { DeviceLanguage } from "./device/locale";
 export type { GeocodingService } from "./device/geocoding";

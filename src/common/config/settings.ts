@@ -94,6 +94,7 @@ function credentialStore() {
 }
 
 function StoreCredential(AName: string, AValue: unknown): void {
+  if (writersShut) return;
   const store = credentialStore();
   if (!store) {
     Platform().console.warn(`No credential store: ${AName} is kept for this run only`);
@@ -108,8 +109,28 @@ function StoreCredential(AName: string, AValue: unknown): void {
   pending.catch(() => Platform().console.warn(`${AName} could not be stored in the credential store`));
 }
 
+/** Shut for good by the factory reset: no later change writes "set.json" or a password again. */
+let writersShut = false;
+let fileWrite: Promise<unknown> = Promise.resolve();
+
 function WritesExternalFile(): boolean {
-  return IsAppMode() && !dontSaveSettingsExtern && ExternalSettingsName !== undefined;
+  return IsAppMode() && !dontSaveSettingsExtern && ExternalSettingsName !== undefined && !writersShut;
+}
+
+/** The factory reset: drops a waiting write of "set.json" and resolves once a running one ended. */
+export function ShutWriters(): Promise<void> {
+  writersShut = true;
+  if (fileTimer !== undefined) clearTimeout(fileTimer);
+  fileTimer = undefined;
+  return fileWrite.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Opens the writers again (tests). */
+export function ReopenWriters(): void {
+  writersShut = false;
 }
 
 function Save(AChanged?: RegisteredSetting): void {
@@ -122,7 +143,7 @@ function Save(AChanged?: RegisteredSetting): void {
   fileTimer = setTimeout(() => {
     fileTimer = undefined;
     // Not awaited; a failed write changes nothing and the next change writes again.
-    Promise.resolve()
+    fileWrite = Promise.resolve()
       .then(() => externalFiles.writeExternalTextFile(folder, SETTINGS_FILE, record, false))
       .catch(() => undefined);
   }, FILE_SAVE_DELAY);
