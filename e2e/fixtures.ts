@@ -1,11 +1,20 @@
 // Each worker runs its own development back office on a free loopback port, with a fresh database
 // in a temporary folder. Every test starts with the back office reset (no scenarios, nothing received).
+// Every page fails its test when it wrote a stand-in line for a hook that no open work will replace.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 import { type StartedServer, startServer } from "../server/app";
+import { OPEN_STANDINS, STANDIN_PREFIX } from "../src/standins";
 import { BackOfficeClient } from "./backoffice";
+
+/** The hook names of the stand-in lines in AMessages that are not listed as open. */
+export function UnlistedStandIns(AMessages: readonly string[]): string[] {
+  return AMessages.filter((m) => m.startsWith(STANDIN_PREFIX))
+    .map((m) => m.slice(STANDIN_PREFIX.length).trim().split(" ")[0])
+    .filter((name) => !Object.hasOwn(OPEN_STANDINS, name));
+}
 
 export const test = base.extend<{ backoffice: BackOfficeClient }, { server: StartedServer }>({
   server: [
@@ -30,9 +39,18 @@ export const test = base.extend<{ backoffice: BackOfficeClient }, { server: Star
     },
     { auto: true },
   ],
+  page: async ({ page }, use) => {
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      // Test pages that bundle single modules wire only what they test; the built app wires all.
+      if (m.type() === "warning" && !/harness|__e2e/.test(page.url())) warnings.push(m.text());
+    });
+    await use(page);
+    expect(UnlistedStandIns(warnings), "hooks left unwired").toEqual([]);
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
 });
 
-export { expect } from "@playwright/test";
+export { expect };

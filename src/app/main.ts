@@ -1,6 +1,9 @@
-// Entry of the application script (js/app).
+// Entry of the application script (js/app), and the one place that wires the app: every hook a
+// lower module calls up through is set here. What is still a stand-in is listed in src/standins.ts.
 import "../common/extensions";
+import { SetAppVersionHook, systemSettings } from "../common/config/settings";
 import { InitGlobals } from "../common/globals";
+import { SetAppVersion } from "../common/startup";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { SetLinks } from "./links";
@@ -10,8 +13,14 @@ import * as PrepareVsa from "./pages/preparevsa";
 import * as Scan from "./pages/scan";
 import * as ScanNavigation from "./pages/scannavigation";
 import * as Settings from "./pages/settings";
+import { SetScannerWiring } from "./scanner/wiring";
 
 InstallBrowserPlatform();
 InitGlobals();
+// The page modules that the start, the Overview and the main menu reach without an import cycle.
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
+// The settings load ends by writing the version caption again, now in the loaded language.
+SetAppVersionHook(SetAppVersion);
+// The reader chosen on the Settings page is the one CONNECT asks for.
+SetScannerWiring({ ScannerBtAddress: () => systemSettings.ScannerBtAddress ?? "" });
 ScheduleStart();

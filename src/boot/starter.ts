@@ -4,6 +4,7 @@
 import { KEY_DELETE_FILES, KEY_LOADER, KEY_REQ_RESTART, MSG_START_FAILED } from "../bootkeys";
 import { PACKAGED } from "../paths";
 import { IsAppMode, Platform } from "../platform";
+import { StandIn } from "../standins";
 
 export const WATCHDOG_MS = 60000;
 const FILE_SERVICE_POLL_MS = 50;
@@ -166,7 +167,11 @@ function startNfcBridge(): void {
     });
   }, NFC_POLL_MS);
   nfcPoll = poll;
-  stop = setTimeout(() => clearInterval(poll), NFC_WAIT_MS);
+  stop = setTimeout(() => {
+    clearInterval(poll);
+    // No NFC realisation in this build: the tag listeners never register.
+    StandIn("NfcBridge");
+  }, NFC_WAIT_MS);
 }
 
 function waitForFileService(): void {
