@@ -24,7 +24,7 @@ export function storeFile(APage: Page): Promise<string> {
  */
 export async function startApp(APage: Page, APath = "/"): Promise<void> {
   await APage.goto(APath);
-  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", /^(Benutzername|User name)$/);
   await APage.waitForTimeout(700);
 }
 

@@ -212,4 +212,22 @@ scanTest.describe("in the whole app", () => {
       expect(errors).toEqual([]);
     },
   );
+
+  scanTest(
+    "the reader chosen on the Settings page is the one the Scan page connects to",
+    async ({ page, backoffice, baseURL }) => {
+      await appWithHausA(page, backoffice, baseURL!);
+      await page.click("#btnMainMenuSettings");
+      await page.click("#pgSettingsTSL");
+      // Two paired devices; the second is chosen, so asking for the first one would be wrong.
+      const second = page.locator('#lstDevices li[name="device_1"]');
+      await expect(page.locator("#lstDevices li")).toHaveCount(2);
+      await expect(second).toHaveText("Bluetooth Scanner");
+      await second.click();
+      await page.goBack();
+      await expect(active(page)).toHaveId("pgMainMenu");
+      await startControl(page);
+      await expect.poll(() => page.evaluate(() => (window as any).__tslSim.connected())).toBe("2");
+    },
+  );
 });
