@@ -1,7 +1,9 @@
-// What the app's entry wires, seen in the built app: the version caption of a delivered version in
-// the loaded language, with the delivered application script running under the shell's policy.
+// The built app: what its entry wires (the version caption of a delivered version in the loaded
+// language, with the delivered application script running under the shell's policy), and how
+// the back key leaves it on the first page.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { active, login, startApp } from "./app-helpers";
 import { MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
@@ -48,3 +50,49 @@ for (const { locale, caption } of [
     });
   });
 }
+
+// ---- leaving the app with the back key on the first page ------------------------------------
+
+/** The device's back key: Chrome on Android pops the history like the browser's back button. */
+const pressBack = (APage: Page) => APage.evaluate(() => history.back());
+/** A page of the browser's history before the app's. */
+const BEFORE = "/manifest.webmanifest";
+
+test.describe("the back key on the first page", () => {
+  test.use({ locale: "de-DE" });
+
+  test("in a browser tab shows the closed page, whose tap starts the app again", async ({ page }) => {
+    await page.goto(BEFORE);
+    await startApp(page);
+    await pressBack(page);
+    await expect(page.locator("#app-closed")).toBeVisible();
+    await page.click("#app-closed-restart");
+    await expect(active(page)).toHaveId("pgLogin");
+    await expect(page.locator("#app-closed")).toHaveCount(0);
+    // Left again, the next back press leaves the page instead of keeping a dead one.
+    await pressBack(page);
+    await expect(page.locator("#app-closed")).toBeVisible();
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe(BEFORE);
+  });
+
+  test("installed to the home screen leaves through the history, so the system closes the app", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const real = window.matchMedia.bind(window);
+      window.matchMedia = (AQuery: string) =>
+        AQuery.includes("display-mode: standalone")
+          ? ({ matches: true, media: AQuery, addEventListener() {}, removeEventListener() {} } as any)
+          : real(AQuery);
+    });
+    await page.goto(BEFORE);
+    await startApp(page);
+    await pressBack(page);
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    await expect(page.locator("#app-closed")).toHaveCount(0);
+    // The back key is the system's again: its next press ends the app's page.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe(BEFORE);
+  });
+});
