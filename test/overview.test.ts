@@ -5,7 +5,7 @@ import * as Overview from "../src/app/pages/overview";
 import { navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Ajs from "../src/common/ui/ajs";
 import { TopDialog } from "../src/platform/pages/dialogs";
-import { ActivePageId } from "../src/platform/pages/pages";
+import { ActivePageId, History } from "../src/platform/pages/pages";
 import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, MakeVsa, StartApp } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 
@@ -85,6 +85,16 @@ describe("the list", () => {
     expect(rows()[0].classList.contains("unselectable")).toBe(true);
     (rows()[0].querySelector(".selectionmark i") as HTMLElement).click();
     expect(rows()[0].classList.contains("selected")).toBe(false);
+    expect(shown()).toEqual(["btnOverviewAdd"]);
+  });
+
+  it("shown again over itself, it lists its addresses again under a new history entry", async () => {
+    await openOverview(0, [MakeVsa(1, [11]), MakeVsa(2, [21])]);
+    const entries = History().entries.length;
+    Overview.Page!.Navigate();
+    expect(ActivePageId()).toBe("pgOverview");
+    expect(History().entries.length).toBe(entries + 1);
+    expect(lines().map((l) => l[1])).toEqual(["Lager 1", "Lager 2"]);
     expect(shown()).toEqual(["btnOverviewAdd"]);
   });
 

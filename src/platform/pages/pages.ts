@@ -197,7 +197,8 @@ function swap(AFrom: string, ATo: string, ADirection: "forward" | "back", AMoveH
 
 /**
  * Goes to a page: drops the entries after the active one, appends one for the page and makes it
- * active. A change to the page already shown is ignored.
+ * active. Going to the page already shown appends its entry too, and the page's hide and show
+ * events run, so the page draws itself again.
  */
 export function ChangePage(APage: string): void {
   serialised(() => {
@@ -209,7 +210,6 @@ export function ChangePage(APage: string): void {
     }
     if (!S.built.has(el)) BuildPages();
     const from = ActivePageId();
-    if (from === target) return;
     swap(from, target, "forward", () => {
       S.entries = S.entries.slice(0, S.activeIndex + 1);
       S.entries.push({ hash: `#${target}` });
