@@ -255,6 +255,27 @@ describe("removal", () => {
     expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([31]);
   });
 
+  it("'Ja' then 'yes' also removes the scans of unlisted parts that go with the address", async () => {
+    const device = new FakeDevice();
+    device.AddVsa(MakeVsa(1, [11]));
+    device.AddVsa(MakeVsa(2, [21]));
+    // Part 12 belongs to address 1 but is missing from its stock; 13's address is not on the device.
+    const teile = { B12: { ID: 12, Barcode: "B12", VsaID: 1 }, B13: { ID: 13, Barcode: "B13", VsaID: 9 } };
+    device.kv.setItem(
+      "KUNDE_4711",
+      JSON.stringify({ Nummer: 4711, Name: "K", Teile: { items: teile, count: 2 } }),
+    );
+    for (const id of [11, 12, 13, 21]) device.AddScan(id);
+    await restart(device);
+    MainMenu.Page!.Navigate();
+    q("#btnPrepareControl").click();
+    tapMark("vsa_0");
+    q("#btnOverviewRemove").click();
+    press("ok");
+    press("ok");
+    expect(fakes.device.scanIds()).toEqual(["21"]);
+  });
+
   it("'Ja' then 'no': the addresses go, their scans stay and count again after a new download", async () => {
     await removeFirstTwo();
     press("ok");

@@ -7,6 +7,7 @@ import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import { SameId } from "../data/ids";
 import type { VSA } from "../data/models";
+import { UnlistedPartsOf } from "../data/scanowner";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import { Links } from "../links";
@@ -210,7 +211,10 @@ function removeVsas(AVsas: VSA[], AWithScans: boolean): void {
   for (const vsa of AVsas) {
     Storager.RemoveSingleVsa(vsa.ID);
     if (AWithScans) {
+      // Scans of parts no downloaded address lists that go with this one leave with it too.
+      const unlisted = UnlistedPartsOf(vsa, OverviewVsaList, Storager.Kunden);
       Storager.RemoveVsaScans(vsa);
+      Storager.RemoveScans(unlisted);
       scansGotRemoved = true;
     }
     const index = OverviewVsaList.indexOf(vsa);
