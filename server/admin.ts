@@ -14,6 +14,7 @@ const RULE_KEYS: Record<keyof Rule, string> = {
   noAnswer: "boolean",
   httpStatus: "number",
   body: "string",
+  location: "string",
   loginState: "string",
   errorCode: "number|string",
   process: "boolean",

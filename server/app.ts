@@ -169,6 +169,7 @@ async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: 
       isJson = true;
     } catch {}
     if (entry) entry.Outcome = `HTTP ${rule.httpStatus}`;
+    if (rule.location !== undefined) AReply.header("location", rule.location);
     AReply.code(rule.httpStatus)
       .type(isJson ? "application/json; charset=utf-8" : "text/plain; charset=utf-8")
       .send(body);
