@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { active, login, startApp } from "./app-helpers";
+import { active, login, PolicyViolations, startApp } from "./app-helpers";
 import { MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 
@@ -23,12 +23,16 @@ for (const { locale, caption } of [
     }) => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
+      const refused = PolicyViolations(page);
       // The delivered script is the packaged one plus a mark, so the app runs on as before.
       await backoffice.DeliverVersion(
         MakeSrc("9.30.0", { "js/app": `window.deliveredApp = true;\n${PACKAGED_APP}` }),
       );
       await startApp(page);
       await expect(page.locator("#pgLogin .appversion")).toHaveText("9.20.5");
+      // The browser's password manager is not invited to keep the driver's login.
+      for (const field of ["#edtUsername", "#edtPassword"])
+        await expect(page.locator(field)).not.toHaveAttribute("autocomplete", /username|current-password/);
       await login(page, backoffice);
       await expect
         .poll(() => page.evaluate(() => (globalThis as any).Loader?.readTextFile("MVL_CUR_VERSION")))
@@ -47,6 +51,7 @@ for (const { locale, caption } of [
         expect(lines.split("\n")).toEqual(["9.20.5", caption]);
       }
       expect(errors).toEqual([]);
+      expect(refused).toEqual([]);
     });
   });
 }
