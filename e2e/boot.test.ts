@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { startApp } from "./app-helpers";
 import { DEMO_PASSWORD, DEMO_USER, MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 import { HARNESS_PATH, RouteHarness } from "./harness/harness";
@@ -162,7 +163,7 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
     });
     const messages = acceptDialogs(page);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBe("0");
+    await emptiedAtStart(page);
     await loaded(page);
     expect(await page.evaluate(() => localStorage.getItem("Pages.html"))).toBe("");
     expect(await page.evaluate(() => document.getElementById("pages") !== null)).toBe(true);
@@ -458,8 +459,7 @@ networkHostTest(
         httpStatus: 307,
         location: `http://backoffice.example:${port}/api/LOGIN`,
       });
-      await page.goto("/?emulator");
-      await loaded(page);
+      await startApp(page, "/?emulator");
       await page.fill("#edtUsername", DEMO_USER);
       await page.fill("#edtPassword", DEMO_PASSWORD);
       await page.fill("#edtServer", backoffice.ApiUrl);
