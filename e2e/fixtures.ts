@@ -6,15 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type StartedServer, startServer } from "../server/app";
-import { OPEN_STANDINS, STANDIN_PREFIX } from "../src/standins";
+import { UnlistedStandIns } from "../src/standins";
 import { BackOfficeClient } from "./backoffice";
-
-/** The hook names of the stand-in lines in AMessages that are not listed as open. */
-export function UnlistedStandIns(AMessages: readonly string[]): string[] {
-  return AMessages.filter((m) => m.startsWith(STANDIN_PREFIX))
-    .map((m) => m.slice(STANDIN_PREFIX.length).trim().split(" ")[0])
-    .filter((name) => !Object.hasOwn(OPEN_STANDINS, name));
-}
 
 export const test = base.extend<{ backoffice: BackOfficeClient }, { server: StartedServer }>({
   server: [

@@ -45,6 +45,13 @@ export function StandIn(AName: string): void {
   out.warn(StandInLine(AName));
 }
 
+/** The hook names of the stand-in lines among AMessages that no open work replaces. */
+export function UnlistedStandIns(AMessages: readonly string[]): string[] {
+  return AMessages.filter((m) => m.startsWith(STANDIN_PREFIX))
+    .map((m) => m.slice(STANDIN_PREFIX.length).trim().split(" ")[0])
+    .filter((name) => !Object.hasOwn(OPEN_STANDINS, name));
+}
+
 /** For tests: every stand-in may speak again. */
 export function ResetStandIns(): void {
   told.clear();
