@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { active, login, PolicyViolations, startApp } from "./app-helpers";
+import { active, login, PolicyViolations, startApp, storeFile } from "./app-helpers";
 import { MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 
@@ -55,6 +55,36 @@ for (const { locale, caption } of [
     });
   });
 }
+
+/** The version caption of one page: its text lines around the line break. */
+function caption(APage: Page, APageId: string): Promise<string[]> {
+  return APage.locator(`#${APageId} .appversion`)
+    .evaluate((el) => Array.from(el.childNodes, (n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join(""))
+    .then((text) => text.split("\n"));
+}
+
+test.describe("with English chosen on a German device", () => {
+  test.use({ locale: "de-DE" });
+
+  test("the caption of a delivered version is in the chosen language", async ({ page, backoffice }) => {
+    await backoffice.DeliverVersion(MakeSrc("9.30.0", { "js/app": PACKAGED_APP }));
+    await startApp(page);
+    await login(page, backoffice);
+    // The delivered version runs from the next start on.
+    await page.goto("/");
+    await expect(active(page)).toHaveId("pgMainMenu", { timeout: 10_000 });
+    await page.click("#btnMainMenuSettings");
+    await page.selectOption("#languageSelect", "en_GB");
+    await page.goBack();
+    await expect(page.locator("#btnLogout")).toHaveText("Log out");
+    await expect.poll(() => storeFile(page)).toContain('"language":"en_GB"');
+    for (let i = 0; i < 3; i++) {
+      await page.goto("/");
+      await expect(active(page)).toHaveId("pgMainMenu", { timeout: 10_000 });
+      expect(await caption(page, "pgMainMenu")).toEqual(["9.20.5", "Current: 9.30.0"]);
+    }
+  });
+});
 
 // ---- leaving the app with the back key on the first page ------------------------------------
 

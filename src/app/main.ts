@@ -3,6 +3,7 @@
 import "../common/extensions";
 import { SetAppVersionHook, systemSettings } from "../common/config/settings";
 import { InitGlobals } from "../common/globals";
+import { WaitForLoaded } from "../common/localize/lan";
 import { SetAppVersion } from "../common/startup";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
@@ -19,8 +20,9 @@ InstallBrowserPlatform();
 InitGlobals();
 // The page modules that the start, the Overview and the main menu reach without an import cycle.
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
-// The settings load ends by writing the version caption again, now in the loaded language.
-SetAppVersionHook(SetAppVersion);
+// The settings load ends by writing the version caption again, in the language the settings
+// chose: its texts are still loading when the load ends.
+SetAppVersionHook(() => void WaitForLoaded().then(SetAppVersion));
 // The reader chosen on the Settings page is the one CONNECT asks for.
 SetScannerWiring({ ScannerBtAddress: () => systemSettings.ScannerBtAddress ?? "" });
 ScheduleStart();
