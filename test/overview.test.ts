@@ -272,6 +272,8 @@ describe("removal", () => {
     tapMark("vsa_0");
     q("#btnOverviewRemove").click();
     press("ok");
+    // The warning counts the scans that leave with the address: 11, 12 and 13.
+    expect(q(`#${TopDialog()!.id}`).textContent).toContain("werden 3 noch nicht übertragene Scans");
     press("ok");
     expect(fakes.device.scanIds()).toEqual(["21"]);
   });

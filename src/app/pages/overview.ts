@@ -7,7 +7,7 @@ import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import { SameId } from "../data/ids";
 import type { VSA } from "../data/models";
-import { UnlistedPartsOf } from "../data/scanowner";
+import { ScansOf, UnlistedPartsOf } from "../data/scanowner";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import { Links } from "../links";
@@ -230,7 +230,8 @@ function removeVsas(AVsas: VSA[], AWithScans: boolean): void {
 function askAboutScans(AVsas: VSA[], AMultiple: boolean): void {
   const content = document.createElement("div");
   content.append(line("removeQuestion", l("selectedVSAdelete").replace("%s", AMultiple ? "(s)" : "")));
-  const unsent = AVsas.reduce((sum, vsa) => sum + ScannedCount(vsa), 0);
+  // Every scan that leaves with the addresses, those of unlisted parts included.
+  const unsent = ScansOf(AVsas, ControlScans, OverviewVsaList, Storager.Kunden).length;
   if (unsent > 0) content.append(line("removeWarning", l("selectedVSAdeleteScansLost", unsent), true));
 
   let answered = false;
