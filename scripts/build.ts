@@ -32,9 +32,19 @@ export function ShellPage(ATemplate: string, AVersion: string): string {
   const inline = `var appVersion = ${JSON.stringify(AVersion)};`;
   const hash = createHash("sha256").update(inline, "utf8").digest("base64");
   const csp = [
+    // Everything not named below comes from our own origin only.
+    "default-src 'self'",
     `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval' ${MAP_PROVIDER_ORIGIN}`,
+    // Delivered style sheets and the app's own style blocks are inserted as <style> elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self'",
+    // The server address is the driver's choice.
+    "connect-src * data: blob:",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'none'",
     "worker-src 'self' blob:",
   ].join("; ");
   return ATemplate.replace("{{CSP}}", csp).replace("{{APP_VERSION_SCRIPT}}", inline);

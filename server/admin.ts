@@ -15,6 +15,7 @@ const RULE_KEYS: Record<keyof Rule, string> = {
   noAnswer: "boolean",
   httpStatus: "number",
   body: "string",
+  location: "string",
   loginState: "string",
   errorCode: "number|string",
   process: "boolean",

@@ -59,6 +59,11 @@ export interface ServerOptions {
   bigCustomerParts?: number;
   /** The VAPID key pair for push messages; a new pair for this run when none is given. */
   vapid?: Partial<VapidKeys>;
+  /**
+   * Origins besides the server's own whose pages may call the commands (a device that loads the
+   * app from elsewhere), each as "scheme://host[:port]".
+   */
+  corsOrigins?: readonly string[];
 }
 
 export interface BackOffice {
@@ -183,6 +188,7 @@ async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: 
       isJson = true;
     } catch {}
     if (entry) entry.Outcome = `HTTP ${rule.httpStatus}`;
+    if (rule.location !== undefined) AReply.header("location", rule.location);
     AReply.code(rule.httpStatus)
       .type(isJson ? "application/json; charset=utf-8" : "text/plain; charset=utf-8")
       .send(body);
@@ -244,10 +250,23 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     }
   });
 
-  // The commands may be called from another origin (a dev build served elsewhere).
+  // No page of ours is framed by another site, and no answer is read as another type than it says.
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.header("content-security-policy", "frame-ancestors 'none'");
+    reply.header("x-content-type-options", "nosniff");
+  });
+
+  // The commands answer pages of the server's own origin and of the origins named in the setting;
+  // any other origin gets no CORS headers, so its pages cannot read the answers.
+  const corsOrigins = new Set((AOptions.corsOrigins ?? []).map(NormaliseOrigin));
   app.addHook("onRequest", async (req, reply) => {
     if (!req.url.startsWith("/api/")) return;
-    reply.header("access-control-allow-origin", "*");
+    const origin = req.headers.origin;
+    if (typeof origin !== "string") return;
+    const own = req.headers.host !== undefined && origin === `${req.protocol}://${req.headers.host}`;
+    if (!own && !corsOrigins.has(NormaliseOrigin(origin))) return;
+    reply.header("access-control-allow-origin", origin);
+    reply.header("vary", "Origin");
     reply.header("access-control-allow-methods", "POST, OPTIONS");
     reply.header(
       "access-control-allow-headers",
@@ -300,6 +319,25 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     });
   }
   return app;
+}
+
+/**
+ * The start's line about the demo login: the built-in demo password is public anyway and shown;
+ * a password set through DEMO_PASSWORD is never printed.
+ */
+export function DemoLoginLine(AUser: string, APasswordSetting: string | undefined): string {
+  return APasswordSetting === undefined || APasswordSetting === DEMO_PASSWORD
+    ? `Demo login: user ${AUser}, password ${DEMO_PASSWORD}`
+    : `Demo login: user ${AUser}, password as set in DEMO_PASSWORD`;
+}
+
+/** "scheme://host[:port]" in lower case without a closing "/"; the text itself when it is no URL. */
+export function NormaliseOrigin(AOrigin: string): string {
+  try {
+    return new URL(AOrigin.trim()).origin;
+  } catch {
+    return AOrigin.trim().toLowerCase();
+  }
 }
 
 export interface StartedServer {

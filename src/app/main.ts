@@ -1,4 +1,5 @@
-// Entry of the application script (js/app).
+// Entry of the application script (js/app), and the one place that wires the app: every hook a
+// lower module calls up through is set here. What is still a stand-in is listed in src/standins.ts.
 import "../common/extensions";
 import * as Bugreports from "../common/bugs/bugreports";
 import * as EdvPassword from "../common/config/edvpassword";
@@ -11,6 +12,9 @@ import { SetLinks as SetRequestLinks } from "../common/network/links";
 import * as Nfc from "../common/rfid/nfc";
 import { StartupSeams } from "../common/startup_seams";
 import { Platform } from "../platform";
+import { SetAppVersionHook, systemSettings } from "../common/config/settings";
+import { WaitForLoaded } from "../common/localize/lan";
+import { SetAppVersion } from "../common/startup";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { PushBackend } from "./data/dataservice";
@@ -24,10 +28,17 @@ import * as PrepareVsa from "./pages/preparevsa";
 import * as Scan from "./pages/scan";
 import * as ScanNavigation from "./pages/scannavigation";
 import * as Settings from "./pages/settings";
+import { SetScannerWiring } from "./scanner/wiring";
 
 InstallBrowserPlatform();
 InitGlobals();
+// The page modules that the start, the Overview and the main menu reach without an import cycle.
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
+// The settings load ends by writing the version caption again, in the language the settings
+// chose: its texts are still loading when the load ends.
+SetAppVersionHook(() => void WaitForLoaded().then(SetAppVersion));
+// The reader chosen on the Settings page is the one CONNECT asks for.
+SetScannerWiring({ ScannerBtAddress: () => systemSettings.ScannerBtAddress ?? "" });
 // Maps: the provider's library and the map style block at start.
 StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
 // The push service keeps the device's subscription and its topics on the back office.

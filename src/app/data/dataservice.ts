@@ -3,16 +3,18 @@
 import { systemSettings } from "../../common/config/settings";
 import * as HTTP from "../../common/network/http";
 import { Platform } from "../../platform";
+import { StandIn } from "../../standins";
 import { KeyedCollection } from "./keyedcollection";
 import type { ITeil, Kunde, KundeRef, TeilScan, VSA } from "./models";
 import * as MVLCONST from "./mvlconst";
 
 // Renews the record of the offline login after every accepted answer; the login page wires
 // its SaveValidLogin in.
-let saveValidLogin: () => void = () => {};
+const noSaveValidLogin = (): void => StandIn("SetSaveValidLogin");
+let saveValidLogin: () => void = noSaveValidLogin;
 
 export function SetSaveValidLogin(AHandler: (() => void) | undefined): void {
-  saveValidLogin = AHandler ?? (() => {});
+  saveValidLogin = AHandler ?? noSaveValidLogin;
 }
 
 function isEmpty(AValue: unknown): boolean {

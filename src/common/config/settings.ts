@@ -2,6 +2,7 @@
 // into the store under "systemSettings" and, 250 ms after the last change, into "set.json" on
 // shared storage, from which a device whose store holds no settings takes them back. Passwords
 // live only in the platform's credential store.
+import { StandIn } from "../../standins";
 import { IsAppMode, Platform } from "../../platform";
 import * as KeyValue from "../storage/keyvalue";
 import * as Storage_Mgr from "../storage/storage_mgr";
@@ -57,7 +58,7 @@ export function SetExternalTextFiles(AFiles: ExternalTextFiles): void {
   externalFiles = AFiles;
 }
 
-let appVersionHook: () => void = () => {};
+let appVersionHook: () => void = () => StandIn("SetAppVersionHook");
 
 /** The start-up's SetAppVersion, called at the end of every load. */
 export function SetAppVersionHook(AHook: () => void): void {

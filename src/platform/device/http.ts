@@ -61,6 +61,9 @@ export function BrowserHttpClient(AFetch: typeof fetch = globalThis.fetch.bind(g
           signal: abort.signal,
           // The server answers with its own data; no cookies of this origin are needed.
           credentials: "omit",
+          // What an answer may deliver is trusted by the server address the driver entered: an
+          // answer from wherever a redirect leads is never taken.
+          redirect: "error",
           cache: "no-store",
         });
         // The time-out also covers the reading of the body.
