@@ -162,7 +162,7 @@ export function processBarcode(code: string | null | undefined): void {
       teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_OK;
       if (vsa !== undefined && vsa.HasScans === false) {
         vsa.HasScans = true;
-        Storager.SaveSingleVsa(vsa);
+        Storager.SaveVsaHasScans(vsa);
       }
     } else {
       teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_WrongVsa;
