@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe("AudioPlayer", () => {
-  it("plays a sound to its end, then stops and releases its player", async () => {
+  it("plays a sound to its end, then stops its player and keeps it for the next time", async () => {
     let done = false;
     const playing = AudioPlayer.Play(AudioPlayer.FILE_FEHLER, 0.5).then(() => {
       done = true;
@@ -39,23 +39,34 @@ describe("AudioPlayer", () => {
     expect(done).toBe(false);
     player.end();
     await playing;
-    expect([player.stopped, player.released]).toEqual([true, true]);
+    expect([player.stopped, player.released]).toEqual([true, false]);
+    AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
+    expect(services.sound.players).toEqual([player]);
+    expect(player.playing).toBe(true);
   });
 
-  it("fails with the player's error", async () => {
+  it("fails with the player's error and makes a new player for the next sound", async () => {
     const playing = AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
     services.sound.players[0].fail("decode error");
     await expect(playing).rejects.toBe("decode error");
     expect(services.sound.players[0].released).toBe(true);
+    AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
+    expect(services.sound.players).toHaveLength(2);
+    expect(services.sound.players[1].playing).toBe(true);
   });
 
-  it("starts every sound at once with its own player", () => {
-    AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
+  it("one player per sound: each sound starts at once, the same one again starts over", async () => {
+    const first = AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
     AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
+    const again = AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
     expect(services.sound.players.map((p) => [p.src, p.playing, p.stopped])).toEqual([
       ["sounds/win_err.wav", true, false],
       ["sounds/win_hinw.wav", true, false],
     ]);
+    expect(services.sound.players[0].plays).toBe(2);
+    // Both calls of the error sound end with the one sound that is heard last.
+    services.sound.players[0].end();
+    await expect(Promise.all([first, again])).resolves.toEqual([undefined, undefined]);
   });
 
   it.each(["app", "emulator"] as const)(
@@ -168,12 +179,12 @@ describe("browser services", () => {
     });
   });
 
-  it("sound reports the end of playback and a refused playback", async () => {
+  it("sound reports the end of playback and a refused playback, and starts a sound over", async () => {
     const sound = BrowserSound();
     const ended = vi.fn();
     const failed = vi.fn();
     const player = sound.create("sounds/win_err.wav", ended, failed);
-    const audio = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValueOnce(undefined);
+    const audio = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
     player.setVolume(2);
     player.play();
     await Promise.resolve();
@@ -183,6 +194,11 @@ describe("browser services", () => {
     expect(element.volume).toBe(1);
     element.dispatchEvent(new Event("ended"));
     expect(ended).toHaveBeenCalledTimes(1);
+    // Played again, the same element starts from the beginning.
+    element.currentTime = 0.3;
+    player.play();
+    expect(audio.mock.contexts[1]).toBe(element);
+    expect(element.currentTime).toBe(0);
     player.release();
 
     audio.mockRejectedValueOnce(new Error("NotAllowedError"));

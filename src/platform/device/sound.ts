@@ -1,20 +1,14 @@
-// Media player: an HTMLAudioElement per sound. Elements of sounds that have ended are kept and
-// used again, so a scan does not build a new element (and fetch the file) every time.
+// Media player: one HTMLAudioElement per player. Playing it again while it plays, or after it has
+// ended, starts the sound over at once.
 import { TestRecord } from "../automation";
 import type { MediaPlayer, SoundService } from "../types";
 
-const KEEP_PER_FILE = 4;
-
 export function BrowserSound(): SoundService {
   const played = TestRecord<{ src: string; volume: number }>("__platformSounds");
-  const idle = new Map<string, HTMLAudioElement[]>();
   return {
     create(ASrc, AOnEnded, AOnError): MediaPlayer {
-      let audio: HTMLAudioElement | undefined = idle.get(ASrc)?.pop();
-      if (!audio) {
-        audio = new Audio(ASrc);
-        audio.preload = "auto";
-      }
+      let audio: HTMLAudioElement | undefined = new Audio(ASrc);
+      audio.preload = "auto";
       const element = audio;
       element.onended = () => AOnEnded();
       element.onerror = () => AOnError(element.error ?? new Error(`cannot play ${ASrc}`));
@@ -25,8 +19,12 @@ export function BrowserSound(): SoundService {
         play(): void {
           if (!audio) return;
           played?.push({ src: ASrc, volume: audio.volume });
+          if (audio.currentTime > 0) audio.currentTime = 0;
           // Autoplay rules may refuse a sound before the first tap.
-          audio.play().catch((e: unknown) => AOnError(e));
+          audio.play().catch((e: unknown) => {
+            // A play cut short by the next start of the same sound is no failure.
+            if ((e as { name?: string } | null)?.name !== "AbortError") AOnError(e);
+          });
         },
         stop(): void {
           audio?.pause();
@@ -36,15 +34,8 @@ export function BrowserSound(): SoundService {
           audio.onended = null;
           audio.onerror = null;
           audio.pause();
-          const kept = idle.get(ASrc) ?? [];
-          if (!audio.error && kept.length < KEEP_PER_FILE) {
-            audio.currentTime = 0;
-            kept.push(audio);
-            idle.set(ASrc, kept);
-          } else {
-            audio.removeAttribute("src");
-            audio.load();
-          }
+          audio.removeAttribute("src");
+          audio.load();
           audio = undefined;
         },
       };
