@@ -1,6 +1,6 @@
 // AudioPlayer: the two feedback sounds, silent while the app is muted. Each sound has one media
-// player for the app's lifetime: a red or orange scan starts it again rather than building a new
-// one, and a sound asked while it still plays starts over at once.
+// player for the app's lifetime: a red or orange scan plays it again rather than building a new
+// one; every play starts at once, also while the same sound still plays.
 import { systemSettings } from "../common/config/settings";
 import * as Info from "../common/device/info";
 import { type MediaPlayer, Platform, type SoundService } from "../platform";
@@ -12,7 +12,7 @@ export const FILE_HINWEIS = "sounds/win_hinw.wav";
 interface Sound {
   service: SoundService;
   player: MediaPlayer;
-  /** The Play calls whose sound has not ended yet. */
+  /** The Play calls whose sound has not ended yet, oldest first. */
   waiting: Array<{ resolve: () => void; reject: (AError: unknown) => void }>;
 }
 
@@ -22,25 +22,17 @@ function soundOf(AService: SoundService, ASrc: string): Sound {
   const known = sounds.get(ASrc);
   if (known && known.service === AService) return known;
   const sound: Sound = { service: AService, player: undefined as unknown as MediaPlayer, waiting: [] };
-  const settle = (AError?: unknown): void => {
-    const waiting = sound.waiting;
-    sound.waiting = [];
-    for (const w of waiting) {
-      if (AError === undefined) w.resolve();
-      else w.reject(AError);
-    }
-  };
   sound.player = AService.create(
     ASrc,
-    () => {
-      sound.player.stop();
-      settle();
-    },
+    // The plays of one sound end in the order they began.
+    () => sound.waiting.shift()?.resolve(),
     (e) => {
       // A player that failed is not used again.
       if (sounds.get(ASrc) === sound) sounds.delete(ASrc);
       sound.player.release();
-      settle(e);
+      const waiting = sound.waiting;
+      sound.waiting = [];
+      for (const w of waiting) w.reject(e);
     },
   );
   sounds.set(ASrc, sound);
@@ -68,6 +60,22 @@ export function Play(src: string, volume = 1.0): Promise<void> {
       reject(e);
     }
   });
+}
+
+/**
+ * Makes the players of both sounds ahead of the first scan, so that the first red or orange
+ * rating does not wait for a player to be built and its sound to be loaded.
+ */
+export function PreparePlayers(): void {
+  const service = Platform().sound;
+  if (Info.isBrowser() || !service) return;
+  for (const src of [FILE_FEHLER, FILE_HINWEIS]) {
+    try {
+      soundOf(service, src);
+    } catch {
+      // The first Play tries again.
+    }
+  }
 }
 
 /** Flips the setting IsMuted and returns its new value. */

@@ -7,6 +7,7 @@ import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import * as Color from "../../common/ui/color";
+import * as AudioPlayer from "../audioplayer";
 import { EMULATOR } from "../data/appglobals";
 import type { Fach, Schrank, VSA } from "../data/models";
 import type * as MVLCONST from "../data/mvlconst";
@@ -26,6 +27,7 @@ import {
   processBarcode,
   RefreshWithoutSchrank,
   ResetSession,
+  SavePendingVsa,
   SetPosition,
 } from "./scan/rating";
 import {
@@ -186,6 +188,7 @@ export function BeginScan(AList: VSA[]): void {
 
 /** Ends the pass: the pass's scans go to the Overview's list of all scans, and the Overview shows. */
 export function EndScan(): void {
+  SavePendingVsa();
   restoreColors();
   Overview.OnScanComplete(CurrentVsa(), GetScans());
 }
@@ -193,6 +196,7 @@ export function EndScan(): void {
 export function Initialize(): void {
   Page = new PageBase(PAGE_ID, onShow, onHide, beforeNavigate);
   InitScanners(EndScan);
+  AudioPlayer.PreparePlayers();
   RegisterBarcodeScanner(`#${PAGE_ID}`, processBarcode);
   if (!EMULATOR()) el(DEBUG_INPUT_ID)?.remove();
   const debugInput = el<HTMLInputElement>(DEBUG_INPUT_ID);

@@ -43,6 +43,7 @@ let currentScannerType: MVLCONST.ScannerTypeValue = MVLCONST.SETTINGS_SCANNERTYP
 
 /** Starts a pass over the chosen delivery addresses: first address, first locker, first compartment. */
 export function BeginPass(AList: VSA[]): void {
+  SavePendingVsa();
   currentScanVSA = AList;
   Teile = possibleTeile();
   Scans = [];
@@ -130,6 +131,29 @@ export function possibleTeile(): KeyedCollection<ITeil> {
   return result;
 }
 
+/** Addresses whose HasScans a rating turned true, stored in the task right after the rating. */
+const pendingVsa = new Set<VSA>();
+let pendingVsaTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The address record is the store's largest (the whole address with its parts): writing it costs
+ * the store some milliseconds, which the scan's own answer does not wait for. The scan record
+ * itself is stored in the rating.
+ */
+function saveVsaSoon(AVsa: VSA): void {
+  pendingVsa.add(AVsa);
+  pendingVsaTimer ??= setTimeout(SavePendingVsa, 0);
+}
+
+/** Stores the addresses that ratings marked as having scans; the end of a pass calls it too. */
+export function SavePendingVsa(): void {
+  if (pendingVsaTimer !== undefined) clearTimeout(pendingVsaTimer);
+  pendingVsaTimer = undefined;
+  const list = [...pendingVsa];
+  pendingVsa.clear();
+  for (const vsa of list) Storager.SaveVsaHasScans(vsa);
+}
+
 /** Rates one scanned code. */
 export function processBarcode(code: string | null | undefined): void {
   if (code === null || code === undefined) return;
@@ -162,7 +186,7 @@ export function processBarcode(code: string | null | undefined): void {
       teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_OK;
       if (vsa !== undefined && vsa.HasScans === false) {
         vsa.HasScans = true;
-        Storager.SaveVsaHasScans(vsa);
+        saveVsaSoon(vsa);
       }
     } else {
       teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_WrongVsa;
