@@ -6,38 +6,41 @@ const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** The longest stored deflate block. */
 const BLOCK = 65535;
 
-let crcTable: Uint32Array | undefined;
+/** CRC-32 tables for eight bytes at a time (slicing-by-8). */
+let crcTables: Uint32Array[] | undefined;
 
-function crc32(ABytes: Uint8Array, AFrom: number, ATo: number): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
+function tables(): Uint32Array[] {
+  if (crcTables) return crcTables;
+  const t = Array.from({ length: 8 }, () => new Uint32Array(256));
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[0][n] = c >>> 0;
   }
-  const table = crcTable;
-  let c = 0xffffffff;
-  for (let i = AFrom; i < ATo; i++) c = table[(c ^ ABytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  for (let k = 1; k < 8; k++)
+    for (let n = 0; n < 256; n++) t[k][n] = (t[0][t[k - 1][n] & 0xff] ^ (t[k - 1][n] >>> 8)) >>> 0;
+  crcTables = t;
+  return t;
 }
 
-/** Adler-32 state [a, b] carried on over the bytes AFrom..ATo. */
-function adler32(AState: [number, number], ABytes: Uint8Array, AFrom: number, ATo: number): void {
-  let [a, b] = AState;
-  // 3800 bytes keep both sums below 2^31 before the modulo.
-  for (let i = AFrom; i < ATo; ) {
-    const end = Math.min(ATo, i + 3800);
-    for (; i < end; i++) {
-      a += ABytes[i];
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
+function crc32(ABytes: Uint8Array, AFrom: number, ATo: number): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = tables();
+  let c = 0xffffffff;
+  let i = AFrom;
+  for (; i + 8 <= ATo; i += 8) {
+    const lo = c ^ (ABytes[i] | (ABytes[i + 1] << 8) | (ABytes[i + 2] << 16) | (ABytes[i + 3] << 24));
+    c =
+      t7[lo & 0xff] ^
+      t6[(lo >>> 8) & 0xff] ^
+      t5[(lo >>> 16) & 0xff] ^
+      t4[lo >>> 24] ^
+      t3[ABytes[i + 4]] ^
+      t2[ABytes[i + 5]] ^
+      t1[ABytes[i + 6]] ^
+      t0[ABytes[i + 7]];
   }
-  AState[0] = a;
-  AState[1] = b;
+  for (; i < ATo; i++) c = t0[(c ^ ABytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 /** Encodes RGBA pixels (as getImageData gives them) as a grey PNG. */
@@ -67,40 +70,40 @@ export function GrayPng(ARgba: Uint8ClampedArray | Uint8Array, AWidth: number, A
     out[at + 9] = 0; // grey
   });
 
+  // The rows, each behind its filter byte (0: none), as grey bytes, and their Adler-32.
+  const rows = new Uint8Array(raw);
+  let a = 1;
+  let b = 0;
+  for (let y = 0, q = 0, p = 0; y < AHeight; y++) {
+    rows[q++] = 0;
+    b += a;
+    for (let x = 0; x < AWidth; x++, p += 4) {
+      const v = (ARgba[p] * 77 + ARgba[p + 1] * 150 + ARgba[p + 2] * 29) >> 8;
+      rows[q++] = v;
+      a += v;
+      b += a;
+    }
+    // Plain numbers stay exact far beyond one row's sums.
+    a %= 65521;
+    b %= 65521;
+  }
+
   chunk("IDAT", zlib, (at) => {
     out[at] = 0x78;
     out[at + 1] = 0x01;
     let q = at + 2;
-    let left = raw;
-    let row = 0;
-    let col = -1;
-    const adler: [number, number] = [1, 0];
-    for (let b = 0; b < blocks; b++) {
-      const len = Math.min(BLOCK, left);
-      left -= len;
-      out[q] = left === 0 ? 1 : 0;
+    for (let from = 0; from < raw || from === 0; from += BLOCK) {
+      const len = Math.min(BLOCK, raw - from);
+      out[q] = from + len >= raw ? 1 : 0;
       out[q + 1] = len & 0xff;
       out[q + 2] = len >>> 8;
       out[q + 3] = ~len & 0xff;
       out[q + 4] = (~len >>> 8) & 0xff;
-      q += 5;
-      const from = q;
-      for (let i = 0; i < len; i++, q++) {
-        if (col < 0) {
-          out[q] = 0; // the row's filter: none
-          col = 0;
-          continue;
-        }
-        const s = (row * AWidth + col) * 4;
-        out[q] = (ARgba[s] * 77 + ARgba[s + 1] * 150 + ARgba[s + 2] * 29) >> 8;
-        if (++col === AWidth) {
-          col = -1;
-          row++;
-        }
-      }
-      adler32(adler, out, from, q);
+      out.set(rows.subarray(from, from + len), q + 5);
+      q += 5 + len;
+      if (raw === 0) break;
     }
-    view.setUint32(q, ((adler[1] << 16) | adler[0]) >>> 0);
+    view.setUint32(q, ((b << 16) | a) >>> 0);
   });
 
   chunk("IEND", 0, () => {});
