@@ -6,6 +6,15 @@ import { expect, test } from "./fixtures";
 
 export const active = (APage: Page) => APage.locator(".ui-page-active");
 
+/** The Content-Security-Policy refusals the page reports from now on (across reloads). */
+export function PolicyViolations(APage: Page): string[] {
+  const refused: string[] = [];
+  APage.on("console", (m) => {
+    if (m.type() === "error" && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  return refused;
+}
+
 /** The store's file in OPFS, or "" while there is none. */
 export function storeFile(APage: Page): Promise<string> {
   return APage.evaluate(async () => {
@@ -24,7 +33,7 @@ export function storeFile(APage: Page): Promise<string> {
  */
 export async function startApp(APage: Page, APath = "/"): Promise<void> {
   await APage.goto(APath);
-  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", /^(Benutzername|User name)$/);
   await APage.waitForTimeout(700);
 }
 

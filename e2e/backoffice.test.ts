@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
+import { startServer } from "../server/app";
 import { expect, test } from "./fixtures";
 
 // Posts one command from the page the way the app does: a form-encoded body, a JSON answer.
@@ -34,19 +35,27 @@ test("the browser reaches the commands on the page's own origin and sees scenari
   expect(await backoffice.Scans()).toMatchObject([{ ...batch[0], Anzahl: 1, DeviceID: "browser-1" }]);
 });
 
-test("a page of another origin may call the commands (CORS)", async ({ page, server }) => {
+test("a page of another origin may call the commands only when the setting names it (CORS)", async ({
+  page,
+  server,
+}) => {
   const other: Server = createServer((_req, res) => {
     res.writeHead(200, { "content-type": "text/html" });
     res.end("<!doctype html><title>other</title>");
   });
   await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  const named = await startServer({ port: 0, corsOrigins: [origin] });
   try {
-    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-    const res = await PostFromPage(page, server.apiUrl, "GETKUNDENLIST", {
+    await page.goto(`${origin}/`);
+    const res = await PostFromPage(page, named.apiUrl, "GETKUNDENLIST", {
       Suche: String(Seed.KUNDE.Klinikum),
     });
     expect(res.json.Kunden[0].Name).toBe("Klinikum Nordstadt");
+    // The test's own back office names no other origin: its answers stay unreadable there.
+    await expect(PostFromPage(page, server.apiUrl, "LOGIN")).rejects.toThrow(/Failed to fetch/);
   } finally {
+    await named.app.close();
     await new Promise((resolve) => other.close(resolve));
   }
 });

@@ -1,5 +1,8 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { startApp } from "./app-helpers";
 import { DEMO_PASSWORD, DEMO_USER, MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 import { HARNESS_PATH, RouteHarness } from "./harness/harness";
@@ -75,9 +78,10 @@ test.describe("the packaged start", () => {
     ]);
     const dom = await page.evaluate(() => ({
       placeholders: document.querySelectorAll("css-script, app-script").length,
-      // The app's start puts the loading overlay above it (pageLoading_overlay, loadingData).
+      // The app's start puts its overlays above it: the loading overlay (pageLoading_overlay,
+      // loadingData), the IT menu and the permission dialog.
       firstInBody: Array.from(document.body.children).find(
-        (el) => el.id !== "pageLoading_overlay" && el.id !== "loadingData",
+        (el) => !["pageLoading_overlay", "loadingData", "debugMenu", "permrequest"].includes(el.id),
       )?.id,
       app: Array.from(document.scripts).some((s) => s.getAttribute("src") === "js/app"),
       appVersion: (globalThis as any).appVersion,
@@ -160,7 +164,7 @@ test.describe("delivered files (emulator mode: files are storage items)", () => 
     });
     const messages = acceptDialogs(page);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("loader_delete_files"))).toBe("0");
+    await emptiedAtStart(page);
     await loaded(page);
     expect(await page.evaluate(() => localStorage.getItem("Pages.html"))).toBe("");
     expect(await page.evaluate(() => document.getElementById("pages") !== null)).toBe(true);
@@ -423,3 +427,53 @@ test.describe("version delivery on the device", () => {
     expect(outcome.alerts).toEqual(["#apkDownloadHttpError"]);
   });
 });
+
+// A host on the network, for Chromium: the name resolves to this machine's loopback address, while
+// the app sees an ordinary plain-http host.
+const networkHostTest = test.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), "--host-resolver-rules=MAP backoffice.example 127.0.0.1"],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
+
+networkHostTest(
+  "a loopback server address that redirects to a plain-http host has its answer refused, delivery and all",
+  async ({ page, backoffice }) => {
+    const foreign = MakeSrc("6.6.6", { "js/app": "window.deliveredApp = 'from a stranger';" });
+    let reached = 0;
+    const stranger = createServer((_req, res) => {
+      reached++;
+      res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+      res.end(JSON.stringify({ Login_State: "SUCCESS", ErrorCode: 0, Src: foreign }));
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, "127.0.0.1", resolve));
+    const port = (stranger.address() as AddressInfo).port;
+    try {
+      await backoffice.AddRules({
+        commands: ["LOGIN"],
+        httpStatus: 307,
+        location: `http://backoffice.example:${port}/api/LOGIN`,
+      });
+      await startApp(page, "/?emulator");
+      await page.fill("#edtUsername", DEMO_USER);
+      await page.fill("#edtPassword", DEMO_PASSWORD);
+      await page.fill("#edtServer", backoffice.ApiUrl);
+      await page.click("#btnLogin");
+      // Refused as no connection; the stranger's answer never counts.
+      await expect(page.locator(".dlg")).toBeVisible();
+      expect(await page.evaluate(() => (globalThis as any).Loader.readTextFile("MVL_CUR_VERSION"))).not.toBe(
+        "6.6.6",
+      );
+      expect(reached).toBe(0);
+      await expect(page.locator("#pgLogin")).toBeVisible();
+    } finally {
+      stranger.close();
+    }
+  },
+);

@@ -1,10 +1,12 @@
 // Each worker runs its own development back office on a free loopback port, with a fresh database
 // in a temporary folder. Every test starts with the back office reset (no scenarios, nothing received).
+// Every page fails its test when it wrote a stand-in line for a hook that no open work will replace.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 import { type StartedServer, startServer } from "../server/app";
+import { UnlistedStandIns } from "../src/standins";
 import { BackOfficeClient } from "./backoffice";
 
 export const test = base.extend<{ backoffice: BackOfficeClient }, { server: StartedServer }>({
@@ -30,9 +32,18 @@ export const test = base.extend<{ backoffice: BackOfficeClient }, { server: Star
     },
     { auto: true },
   ],
+  page: async ({ page }, use) => {
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      // Test pages that bundle single modules wire only what they test; the built app wires all.
+      if (m.type() === "warning" && !/harness|__e2e/.test(page.url())) warnings.push(m.text());
+    });
+    await use(page);
+    expect(UnlistedStandIns(warnings), "hooks left unwired").toEqual([]);
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
 });
 
-export { expect } from "@playwright/test";
+export { expect };

@@ -10,7 +10,7 @@ import type { Page } from "@playwright/test";
 import { build } from "esbuild";
 import { BarcodePng, DecodePng, EncodeY4m, PlaceOnFrame } from "../test/support/barcodes";
 import { LOGIN_FIELDS } from "../test/server-client";
-import { active, fakeCameraTest, login, startApp, storeFile } from "./app-helpers";
+import { active, fakeCameraTest, login, PolicyViolations, startApp, storeFile } from "./app-helpers";
 import { type BackOfficeClient, Seed } from "./backoffice";
 import { expect } from "./fixtures";
 import { OpenHarness } from "./harness";
@@ -173,6 +173,8 @@ scanTest.describe("in the whole app", () => {
     async ({ page, backoffice, baseURL }) => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
+      // The shell's policy lets the whole road run: camera, decoder, sounds, icons, style blocks.
+      const refused = PolicyViolations(page);
       await appWithHausA(page, backoffice, baseURL!);
 
       // Camera (the default scanner type): the fake camera shows the right-place part.
@@ -220,6 +222,25 @@ scanTest.describe("in the whole app", () => {
       await page.goBack();
       await expect(page.locator("#lstVsa > li.msItem")).toContainText("3 Teile gescannt");
       expect(errors).toEqual([]);
+      expect(refused).toEqual([]);
+    },
+  );
+
+  scanTest(
+    "the reader chosen on the Settings page is the one the Scan page connects to",
+    async ({ page, backoffice, baseURL }) => {
+      await appWithHausA(page, backoffice, baseURL!);
+      await page.click("#btnMainMenuSettings");
+      await page.click("#pgSettingsTSL");
+      // Two paired devices; the second is chosen, so asking for the first one would be wrong.
+      const second = page.locator('#lstDevices li[name="device_1"]');
+      await expect(page.locator("#lstDevices li")).toHaveCount(2);
+      await expect(second).toHaveText("Bluetooth Scanner");
+      await second.click();
+      await page.goBack();
+      await expect(active(page)).toHaveId("pgMainMenu");
+      await startControl(page);
+      await expect.poll(() => page.evaluate(() => (window as any).__tslSim.connected())).toBe("2");
     },
   );
 });

@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
-import { PACKAGED } from "../src/paths";
+import { MAP_PROVIDER_ORIGIN, PACKAGED } from "../src/paths";
 import { IconPng, IconSvg } from "./icon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,14 +24,27 @@ export function AppVersion(): string {
   return JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 }
 
-/** The shell page: the inline appVersion script, allowed by its hash and nothing else inline. */
+/**
+ * The shell page: the inline appVersion script, allowed by its hash and nothing else inline; the
+ * map provider's library may come from its one https origin.
+ */
 export function ShellPage(ATemplate: string, AVersion: string): string {
   const inline = `var appVersion = ${JSON.stringify(AVersion)};`;
   const hash = createHash("sha256").update(inline, "utf8").digest("base64");
   const csp = [
-    `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval'`,
+    // Everything not named below comes from our own origin only.
+    "default-src 'self'",
+    `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval' ${MAP_PROVIDER_ORIGIN}`,
+    // Delivered style sheets and the app's own style blocks are inserted as <style> elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self'",
+    // The server address is the driver's choice.
+    "connect-src * data: blob:",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'none'",
     "worker-src 'self' blob:",
   ].join("; ");
   return ATemplate.replace("{{CSP}}", csp).replace("{{APP_VERSION_SCRIPT}}", inline);

@@ -1,5 +1,6 @@
-// Writes the icons of the scan information lines into static/imgs/ as small PNG files drawn
-// from simple shapes. Run again after changing them: npx tsx scripts/make-icons.ts
+// Writes the icons of the scan information lines into static/imgs/ and the map's stop markers into
+// static/common/images/icons-map/ as small PNG files drawn from simple shapes. Run again after
+// changing them: npx tsx scripts/make-icons.ts
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -61,11 +62,34 @@ const ICONS: Record<string, Shape> = {
   },
 };
 
+/** A map pin of one colour; the map draws the stop number on its head. */
+function Marker(AColour: RGBA): Shape {
+  const rim: RGBA = [AColour[0] >> 1, AColour[1] >> 1, AColour[2] >> 1, 255];
+  return (x, y) => {
+    const head = inCircle(x, y, 24, 18, 15);
+    const tip = y > 18 && y < 47 && Math.abs(x - 24) < (47 - y) * 0.52;
+    if (!head && !tip) return undefined;
+    const inner = inCircle(x, y, 24, 18, 13.5) || (y > 18 && y < 44 && Math.abs(x - 24) < (44 - y) * 0.45);
+    return inner ? AColour : rim;
+  };
+}
+
+export const MAP_MARKERS: Record<string, Shape> = {
+  "marker_green.png": Marker([56, 142, 60, 255]),
+  "marker_red.png": Marker([211, 47, 47, 255]),
+  "marker_blue.png": Marker([25, 118, 210, 255]),
+};
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (const [name, shape] of Object.entries(ICONS)) {
     const file = join(root, "static/imgs", name);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, Png(shape));
   }
-  console.log("wrote the information icons");
+  for (const [name, shape] of Object.entries(MAP_MARKERS)) {
+    const file = join(root, "static/common/images/icons-map", name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, Png(shape));
+  }
+  console.log("wrote the information icons and the map markers");
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { BackOffice } from "./app";
 import { type BackOfficeSettings, DEFAULT_SETTINGS, SetDeviceLocked } from "./commands";
 import { ClearReceived } from "./db";
+import { ClearPush } from "./push";
 import type { Rule, VersionDelivery } from "./scenarios";
 
 const RULE_KEYS: Record<keyof Rule, string> = {
@@ -14,6 +15,7 @@ const RULE_KEYS: Record<keyof Rule, string> = {
   noAnswer: "boolean",
   httpStatus: "number",
   body: "string",
+  location: "string",
   loginState: "string",
   errorCode: "number|string",
   process: "boolean",
@@ -75,6 +77,7 @@ export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice): voi
     scenarios.Reset();
     ABo.settings = { ...ABo.startSettings };
     ClearReceived(db);
+    ClearPush(db);
     return { ok: true };
   });
 

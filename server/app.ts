@@ -21,6 +21,14 @@ import {
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
 import { HashPassword, VerifyPassword } from "./password";
+import {
+  EnsurePushTables,
+  IsPushCommand,
+  RegisterPushAdminRoutes,
+  RunPushCommand,
+  VapidConfig,
+  type VapidKeys,
+} from "./push";
 import { type Rule, Scenarios } from "./scenarios";
 import { SeedBigCustomer, SeedDemoData } from "./seed";
 
@@ -49,6 +57,13 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Parts of an extra customer for measurements (see SeedBigCustomer); none when absent. */
   bigCustomerParts?: number;
+  /** The VAPID key pair for push messages; a new pair for this run when none is given. */
+  vapid?: Partial<VapidKeys>;
+  /**
+   * Origins besides the server's own whose pages may call the commands (a device that loads the
+   * app from elsewhere), each as "scheme://host[:port]".
+   */
+  corsOrigins?: readonly string[];
 }
 
 export interface BackOffice {
@@ -61,6 +76,7 @@ export interface BackOffice {
   startSettings: BackOfficeSettings;
   /** Only in test mode. */
   scenarios: Scenarios | null;
+  vapid: VapidKeys;
 }
 
 declare module "fastify" {
@@ -100,14 +116,17 @@ async function Process(
   ACommand: string,
   AFields: Fields,
 ): Promise<{ status: number; answer: Answer }> {
-  if (!IsCommand(ACommand)) {
+  if (!IsCommand(ACommand) && !IsPushCommand(ACommand)) {
     return { status: 404, answer: { ErrorCode: ERROR_CODE.UNKNOWN, Message: `Unknown command ${ACommand}` } };
   }
   RecordDevice(ABo.db, AFields);
   const state = await CheckLogin(ABo.db, AFields, ABo.settings);
   if (state !== LOGIN_STATE.SUCCESS) return { status: 200, answer: { Login_State: state } };
   try {
-    const answer = { ...AcceptedAnswer(ABo.settings), ...RunCommand(ABo.db, ACommand, AFields) };
+    const own = IsPushCommand(ACommand)
+      ? RunPushCommand(ABo.db, ABo.vapid, ACommand, AFields, !!ABo.scenarios)
+      : RunCommand(ABo.db, ACommand, AFields);
+    const answer = { ...AcceptedAnswer(ABo.settings), ...own };
     const src = ABo.scenarios?.SrcFor(AFields);
     if (src) answer.Src = src;
     return { status: 200, answer };
@@ -169,6 +188,7 @@ async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: 
       isJson = true;
     } catch {}
     if (entry) entry.Outcome = `HTTP ${rule.httpStatus}`;
+    if (rule.location !== undefined) AReply.header("location", rule.location);
     AReply.code(rule.httpStatus)
       .type(isJson ? "application/json; charset=utf-8" : "text/plain; charset=utf-8")
       .send(body);
@@ -187,7 +207,10 @@ async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: 
 export async function createServer(AOptions: ServerOptions = {}): Promise<FastifyInstance> {
   const www = AOptions.www ?? join(ROOT, "www");
   const dbPath = AOptions.dbPath ?? ":memory:";
+  // A bad key pair stops the start before the database is opened.
+  const vapid = VapidConfig(AOptions.vapid);
   const { db, created } = OpenDatabase(dbPath);
+  EnsurePushTables(db);
   if (created) SeedDemoData(db);
   if (created && AOptions.bigCustomerParts) SeedBigCustomer(db, AOptions.bigCustomerParts);
   try {
@@ -204,6 +227,7 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     settings: { ...settings },
     startSettings: settings,
     scenarios: AOptions.testMode ? new Scenarios() : null,
+    vapid,
   };
 
   const app = Fastify({
@@ -226,10 +250,23 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     }
   });
 
-  // The commands may be called from another origin (a dev build served elsewhere).
+  // No page of ours is framed by another site, and no answer is read as another type than it says.
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.header("content-security-policy", "frame-ancestors 'none'");
+    reply.header("x-content-type-options", "nosniff");
+  });
+
+  // The commands answer pages of the server's own origin and of the origins named in the setting;
+  // any other origin gets no CORS headers, so its pages cannot read the answers.
+  const corsOrigins = new Set((AOptions.corsOrigins ?? []).map(NormaliseOrigin));
   app.addHook("onRequest", async (req, reply) => {
     if (!req.url.startsWith("/api/")) return;
-    reply.header("access-control-allow-origin", "*");
+    const origin = req.headers.origin;
+    if (typeof origin !== "string") return;
+    const own = req.headers.host !== undefined && origin === `${req.protocol}://${req.headers.host}`;
+    if (!own && !corsOrigins.has(NormaliseOrigin(origin))) return;
+    reply.header("access-control-allow-origin", origin);
+    reply.header("vary", "Origin");
     reply.header("access-control-allow-methods", "POST, OPTIONS");
     reply.header(
       "access-control-allow-headers",
@@ -255,7 +292,10 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     api.post("/api/:command", (req, reply) => HandleCommand(bo, req, reply));
   });
 
-  if (bo.scenarios) RegisterAdminRoutes(app, bo);
+  if (bo.scenarios) {
+    RegisterAdminRoutes(app, bo);
+    RegisterPushAdminRoutes(app, db, vapid);
+  }
 
   if (existsSync(www)) {
     await app.register(async (files) => {
@@ -279,6 +319,25 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     });
   }
   return app;
+}
+
+/**
+ * The start's line about the demo login: the built-in demo password is public anyway and shown;
+ * a password set through DEMO_PASSWORD is never printed.
+ */
+export function DemoLoginLine(AUser: string, APasswordSetting: string | undefined): string {
+  return APasswordSetting === undefined || APasswordSetting === DEMO_PASSWORD
+    ? `Demo login: user ${AUser}, password ${DEMO_PASSWORD}`
+    : `Demo login: user ${AUser}, password as set in DEMO_PASSWORD`;
+}
+
+/** "scheme://host[:port]" in lower case without a closing "/"; the text itself when it is no URL. */
+export function NormaliseOrigin(AOrigin: string): string {
+  try {
+    return new URL(AOrigin.trim()).origin;
+  } catch {
+    return AOrigin.trim().toLowerCase();
+  }
 }
 
 export interface StartedServer {

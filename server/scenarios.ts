@@ -7,7 +7,8 @@ import type { Answer, Fields } from "./commands";
  * of them pass, then changes the next `times` (all when absent) and is dropped after that.
  * What it does, in this order: wait `delayMs`; then one of
  * - `noAnswer`: never answer (the connection stays open until the client gives up or the server is reset);
- * - `httpStatus`: answer with that status and `body` (JSON content type when the body is JSON);
+ * - `httpStatus`: answer with that status and `body` (JSON content type when the body is JSON),
+ *   and `location` as its Location header when given (a redirect);
  * - `loginState`: answer `{Login_State: loginState}`;
  * - `errorCode`: answer `{Login_State: "SUCCESS", ErrorCode: errorCode}`;
  * - none of these: the normal answer.
@@ -22,6 +23,7 @@ export interface Rule {
   noAnswer?: boolean;
   httpStatus?: number;
   body?: string;
+  location?: string;
   loginState?: string;
   errorCode?: number | string;
   process?: boolean;

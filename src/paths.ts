@@ -19,3 +19,9 @@ export const PACKAGED = {
   /** The worker that runs the barcode decoder off the page's thread. */
   decoderWorker: "js/decoder",
 } as const;
+
+/**
+ * The map provider's origin: its script library and its web services are reached here only, and
+ * the shell's Content-Security-Policy allows scripts from it.
+ */
+export const MAP_PROVIDER_ORIGIN = "https://maps.googleapis.com";

@@ -300,6 +300,20 @@ describe("stacking and ids", () => {
     second.okButton.click();
     expect(Ajs.OpenDialog()).toBe(first);
   });
+
+  it("takes its level from the open dialogs, however many dialogs the run has shown", () => {
+    Loading.Init();
+    const z = (d: Dialogs.KitDialog) => Number(d.element.style.zIndex);
+    for (let i = 0; i < 1200; i++) Ajs.alert(String(i)).closeNow();
+    const first = Ajs.confirm("1");
+    const second = Ajs.alert("2");
+    expect([z(first), z(second)]).toEqual([Dialogs.DIALOG_Z_BASE + 2, Dialogs.DIALOG_Z_BASE + 4]);
+    // A dialog closing below the top leaves the next one above the top one.
+    first.closeNow();
+    expect(z(Ajs.alert("3"))).toBe(Dialogs.DIALOG_Z_BASE + 6);
+    Dialogs.ResetDialogs();
+    expect(z(Ajs.alert("4"))).toBe(Dialogs.DIALOG_Z_BASE + 2);
+  });
 });
 
 describe("server values in messages", () => {

@@ -199,7 +199,8 @@ describe("the start", () => {
       await vi.advanceTimersByTimeAsync(delay * 4);
       await started;
       expect(ActivePageId()).toBe("pgLogin");
-      expect(History().entries.map((e) => e.hash)).toEqual(["#pgLogin"]);
+      // The loader's first page, then the start's own navigation to it: no other page in between.
+      expect(History().entries.map((e) => e.hash)).toEqual(["#pgLogin", "#pgLogin"]);
       expect(Overview.OverviewVsaList).toHaveLength(1);
     },
   );
@@ -307,7 +308,7 @@ describe("the back-button rule", () => {
     fakes = FreshApp();
     ChangePage("pgMainMenu");
     await StartApp();
-    Back(1);
+    Back(History().activeIndex);
     expect(History().activeIndex).toBe(0);
     globalThis.isApp = true;
     expect(await BackNavigationCheck()).toBe(true);

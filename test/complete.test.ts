@@ -277,6 +277,39 @@ describe("sending the scans", () => {
   });
 });
 
+describe("scans of parts that no downloaded address lists", () => {
+  /** The customer 30030 with these parts (id, own address) on the device, and a scan of each. */
+  function customerParts(AParts: Array<[number, number]>): void {
+    const kunde = Object.assign(new Kunde(), { Nummer: 30030, Name: "x", Teile: Parts([]) });
+    for (const [id, vsaId] of AParts) {
+      kunde.Teile.Add(`P${id}`, { ID: id, Barcode: `P${id}`, VsaID: vsaId });
+      KeyValue.setItem(`SCAN_${id}`, JSON.stringify({ TeileID: id, Zeitpunkt: "03.04.2026 11:00:00" }));
+    }
+    Storager.Kunden.push(kunde);
+  }
+
+  it.each([
+    // A part of 302 missing from its stock goes with 302; one of an address not on the device with
+    // the customer's first address, 301.
+    { selected: ["vsa_0"], sent: [301000, 9001] },
+    { selected: ["vsa_1"], sent: [302000, 9000] },
+    { selected: ["vsa_0", "vsa_1"], sent: [301000, 9001, 302000, 9000] },
+  ])("are sent with their address ($selected) and leave the device", async ({ selected, sent }) => {
+    downloaded(301, 1);
+    downloaded(302, 1);
+    customerParts([
+      [9000, 302],
+      [9001, 777],
+    ]);
+    loadControlScans();
+    show();
+    for (const name of selected) q(`[name="${name}"]`).click();
+    await submitAndConfirm();
+    expect((server.commands("SAVESCANS").flat() as ScanRecord[]).map((s) => s.TeileID)).toEqual(sent);
+    for (const id of sent) expect(StoredKeys("SCAN_")).not.toContain(`SCAN_${id}`);
+  });
+});
+
 describe("the questions around a submission", () => {
   it("'Abbrechen' keeps the collected scans; the next tap offers to go on, 'Nein' collects afresh", async () => {
     downloaded(301, 5);

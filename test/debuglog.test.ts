@@ -8,6 +8,12 @@ import type { LoadingDataOptions } from "../src/common/ui/loading";
 import { Platform } from "../src/platform";
 import type { FakeServices } from "./fakes/platform";
 
+// Log files as their writer names them.
+const logName = (ASecond: number) =>
+  `01.02.2031 10-${String(Math.floor(ASecond / 60)).padStart(2, "0")}-${String(ASecond % 60).padStart(2, "0")}_LOGIN`;
+const OLD = logName(0);
+const [A, B, C] = [logName(1), logName(2), logName(3)];
+
 let files: Map<string, string>;
 let writes: string[];
 let written: string[];
@@ -65,17 +71,17 @@ afterEach(() => {
 
 describe("outside debug mode", () => {
   it("a request empties the log, one marked not to be logged leaves it alone", async () => {
-    files.set("old_LOGIN", "{}");
-    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify(["old_LOGIN"]));
+    files.set(OLD, "{}");
+    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify([OLD]));
     await request(true);
     await flush();
-    expect(storedList()).toEqual(["old_LOGIN"]);
-    expect(files.get("old_LOGIN")).toBe("{}");
+    expect(storedList()).toEqual([OLD]);
+    expect(files.get(OLD)).toBe("{}");
 
     await request();
     await flush();
     expect(storedList()).toEqual([]);
-    expect(files.get("old_LOGIN")).toBe("");
+    expect(files.get(OLD)).toBe("");
     expect(writes).toEqual([]);
   });
 
@@ -144,21 +150,21 @@ describe("in debug mode", () => {
   });
 
   it("keeps at most 100 files: the 101st stays listed until the next logged request", async () => {
-    const old = Array.from({ length: 100 }, (_, i) => `f${i}`);
+    const old = Array.from({ length: 100 }, (_, i) => logName(i));
     for (const name of old) files.set(name, "x");
     fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify(old));
     await request();
     await flush();
     expect((storedList() as string[]).length).toBe(101);
-    expect(files.get("f0")).toBe("x");
+    expect(files.get(logName(0))).toBe("x");
 
     vi.setSystemTime(new Date(2031, 11, 24, 13, 5, 10));
     await request();
     await flush();
     const list = storedList() as string[];
     expect(list.length).toBe(101);
-    expect(list[0]).toBe("f1");
-    expect(files.get("f0")).toBe("");
+    expect(list[0]).toBe(logName(1));
+    expect(files.get(logName(0))).toBe("");
     expect(list.slice(-2)).toEqual(["24.12.2031 13-05-09_LOGIN", "24.12.2031 13-05-10_LOGIN"]);
   });
 
@@ -178,14 +184,14 @@ describe("in debug mode", () => {
 
 describe("DeleteDebugLog", () => {
   it("shows the spinner while it empties every listed file", async () => {
-    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify(["a", "b"]));
-    files.set("a", "1");
-    files.set("b", "2");
+    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify([A, B]));
+    files.set(A, "1");
+    files.set(B, "2");
     await DebugLog.DeleteDebugLog();
     expect(files).toEqual(
       new Map([
-        ["a", ""],
-        ["b", ""],
+        [A, ""],
+        [B, ""],
       ]),
     );
     expect(storedList()).toEqual([]);
@@ -196,16 +202,29 @@ describe("DeleteDebugLog", () => {
   });
 
   it("stops at a file that cannot be emptied, the rest already unlisted, and hides the spinner", async () => {
-    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify(["a", "b", "c"]));
+    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify([A, B, C]));
     const deleted: string[] = [];
     vi.mocked(Storage_Mgr.deleteTextFile).mockImplementation((AName) => {
       deleted.push(AName);
-      return AName === "b" ? Promise.reject(false) : Promise.resolve(undefined);
+      return AName === B ? Promise.reject(false) : Promise.resolve(undefined);
     });
     await DebugLog.DeleteDebugLog();
-    expect(deleted).toEqual(["a", "b"]);
+    expect(deleted).toEqual([A, B]);
     expect(storedList()).toEqual([]);
     expect(overlay.at(-1)).toEqual({ type: "spinner", show: false });
+  });
+
+  it("never empties a listed name that is not a log file's", async () => {
+    const others = ["storage.st", "Pages.html", "ldr_js_app", "BUG_1_2_3", "../storage.st"];
+    fake().kv.setItem("DEBUG_LOG_FILES", JSON.stringify([...others, A, 7]));
+    const deleted: string[] = [];
+    vi.mocked(Storage_Mgr.deleteTextFile).mockImplementation((AName) => {
+      deleted.push(AName);
+      return Promise.resolve(undefined);
+    });
+    await DebugLog.DeleteDebugLog();
+    expect(deleted).toEqual([A]);
+    expect(storedList()).toEqual([]);
   });
 });
 

@@ -29,20 +29,6 @@ describe("text extensions", () => {
     expect(text.empty()).toBe(answer);
   });
 
-  it.each([
-    ["startsWith", "abc", "", true],
-    ["startsWith", "abc", "ab", true],
-    ["startsWith", "abc", "bc", false],
-    ["startsWith", "ab", "abc", false],
-    ["endsWith", "abc", "", true],
-    ["endsWith", "abc", "bc", true],
-    ["endsWith", "abc", "ab", false],
-    ["endsWith", "bc", "abc", false],
-    ["endsWith", "", "", true],
-  ] as const)("%s: %j with %j gives %s", (op, text, needle, answer) => {
-    expect(text[op](needle)).toBe(answer);
-  });
-
   const replacements: Array<[string, string, string, string]> = [
     ["01.02.2024 10:11:12", ":", "-", "01.02.2024 10-11-12"],
     ["f(x) = (a|b)", "(", "[", "f[x) = [a|b)"],

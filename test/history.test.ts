@@ -30,8 +30,8 @@ describe("AddActionToStack", () => {
     Bugreporting.SetDontUseCustomHandling(false);
   });
 
-  it("appends in order; a reset at start-up drops the earlier entries", () => {
-    Bugreporting.AddActionToStack(new HistoryAction("StorageGetNotExistingItem", "Item = early"));
+  // That the start drops the entries made before error reporting starts is tested with its Init.
+  it("appends in order", () => {
     Bugreporting.ResetActionHistory();
     Bugreporting.AddActionToStack(new HistoryAction("StorageGetNotExistingItem", "Item = a"));
     Bugreporting.AddActionToStack(new HistoryAction("StorageGetNotExistingItem", "Item = a"));

@@ -4,6 +4,7 @@ import type { ISystemSettings } from "../src/common/config/settings";
 import type { ServerResponse } from "../src/common/network/http";
 import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
 import * as Login from "../src/app/pages/login";
+import * as Core from "../src/common/core";
 import * as Loading from "../src/common/ui/loading";
 import { ActivePageId } from "../src/platform/pages/pages";
 import {
@@ -109,6 +110,7 @@ describe("online login", () => {
     ["refused: ErrorCode 2", { ...OK, ErrorCode: 2 }, "pgLogin", false, "unbekannter Fehler im Server"],
     ["refused: no network", "refuse" as const, "pgLogin", false, "Verbindung zum Server"],
   ])("%s", async (_name, answer, page, renewed, message) => {
+    Core.SetServerLogin("", "");
     await start();
     fakes.server.Answer(answer);
     type("demo", "geheim");
@@ -126,6 +128,8 @@ describe("online login", () => {
     ]);
     expect(fakes.device.kv.getItem("username")).toBe("DEMO");
     expect(fakes.device.credentials.values.get("password")).toBe("geheim");
+    // The error reports go with the accepted login only.
+    expect([Core.Server_Username, Core.Server_Password]).toEqual(renewed ? ["DEMO", "geheim"] : ["", ""]);
     if (renewed) {
       expect(fakes.settings.LastValidUsername).toBe("DEMO");
       expect(fakes.settings.LastValidPassword).toBe("geheim");
@@ -183,10 +187,12 @@ describe("offline login", () => {
     ["7 days and 12 hours after it", 7 * DAY + 12 * HOUR, false],
     ["3 days before it (clock set back)", -3 * DAY, true],
   ])("%s", async (_name, ago, offline) => {
+    Core.SetServerLogin("", "");
     await start(validRecord(ago));
     type("DEMO", "demo");
     await tapLogin();
     expect(fakes.server.calls.length).toBe(offline ? 0 : 1);
+    expect(Core.Server_Username).toBe(offline ? "DEMO" : "");
     expect(ActivePageId()).toBe(offline ? "pgMainMenu" : "pgLogin");
     expect(Loading.IsHidden()).toBe(true);
   });
@@ -286,9 +292,11 @@ describe("logout", () => {
 
   it("clears every password and the offline record, keeps user name and server", async () => {
     await loggedIn();
+    expect(Core.Server_Password).toBe("demo");
     q("#btnLogout").click();
     await Settle();
     expect(ActivePageId()).toBe("pgLogin");
+    expect([Core.Server_Username, Core.Server_Password]).toEqual(["", ""]);
     expect(q<HTMLInputElement>("#edtUsername").value).toBe("DEMO");
     expect(q<HTMLInputElement>("#edtPassword").value).toBe("");
     expect(q<HTMLInputElement>("#edtServer").value).toBe(SERVER);

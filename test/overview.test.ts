@@ -5,7 +5,7 @@ import * as Overview from "../src/app/pages/overview";
 import { navigateBack } from "../src/common/pagenavigation/backnavigation";
 import * as Ajs from "../src/common/ui/ajs";
 import { TopDialog } from "../src/platform/pages/dialogs";
-import { ActivePageId } from "../src/platform/pages/pages";
+import { ActivePageId, History } from "../src/platform/pages/pages";
 import { type AppFakes, FakeDevice, FreshApp, LoadGermanTexts, MakeVsa, StartApp } from "./fakes/applinks";
 import { Flush, q } from "./fakes/ui";
 
@@ -85,6 +85,16 @@ describe("the list", () => {
     expect(rows()[0].classList.contains("unselectable")).toBe(true);
     (rows()[0].querySelector(".selectionmark i") as HTMLElement).click();
     expect(rows()[0].classList.contains("selected")).toBe(false);
+    expect(shown()).toEqual(["btnOverviewAdd"]);
+  });
+
+  it("shown again over itself, it lists its addresses again under a new history entry", async () => {
+    await openOverview(0, [MakeVsa(1, [11]), MakeVsa(2, [21])]);
+    const entries = History().entries.length;
+    Overview.Page!.Navigate();
+    expect(ActivePageId()).toBe("pgOverview");
+    expect(History().entries.length).toBe(entries + 1);
+    expect(lines().map((l) => l[1])).toEqual(["Lager 1", "Lager 2"]);
     expect(shown()).toEqual(["btnOverviewAdd"]);
   });
 
@@ -243,6 +253,29 @@ describe("removal", () => {
     expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([11, 21, 31]);
     MainMenu.Page!.Navigate();
     expect(Overview.ControlScans.map((s) => s.TeileID)).toEqual([31]);
+  });
+
+  it("'Ja' then 'yes' also removes the scans of unlisted parts that go with the address", async () => {
+    const device = new FakeDevice();
+    device.AddVsa(MakeVsa(1, [11]));
+    device.AddVsa(MakeVsa(2, [21]));
+    // Part 12 belongs to address 1 but is missing from its stock; 13's address is not on the device.
+    const teile = { B12: { ID: 12, Barcode: "B12", VsaID: 1 }, B13: { ID: 13, Barcode: "B13", VsaID: 9 } };
+    device.kv.setItem(
+      "KUNDE_4711",
+      JSON.stringify({ Nummer: 4711, Name: "K", Teile: { items: teile, count: 2 } }),
+    );
+    for (const id of [11, 12, 13, 21]) device.AddScan(id);
+    await restart(device);
+    MainMenu.Page!.Navigate();
+    q("#btnPrepareControl").click();
+    tapMark("vsa_0");
+    q("#btnOverviewRemove").click();
+    press("ok");
+    // The warning counts the scans that leave with the address: 11, 12 and 13.
+    expect(q(`#${TopDialog()!.id}`).textContent).toContain("werden 3 noch nicht übertragene Scans");
+    press("ok");
+    expect(fakes.device.scanIds()).toEqual(["21"]);
   });
 
   it("'Ja' then 'no': the addresses go, their scans stay and count again after a new download", async () => {

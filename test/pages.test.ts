@@ -58,8 +58,22 @@ describe("pages and history", () => {
     expect(Pages.History().activeIndex).toBe(1);
   });
 
+  it("going to the page shown appends its entry, raises its events and keeps it shown", () => {
+    MakePages("pgA", "pgB");
+    Visit("pgA", "pgB");
+    const order: string[] = [];
+    for (const event of ["beforehide", "beforeshow", "hide", "show"] as const)
+      Pages.OnPage("*", event, (d) => order.push(`${event} ${d.page}`));
+    Pages.ChangePage("pgB");
+    expect(order).toEqual(["beforehide pgB", "beforeshow pgB", "hide pgB", "show pgB"]);
+    expect(stack()).toEqual(["#pgA", "#pgB", "#pgB"]);
+    expect(Pages.History().activeIndex).toBe(2);
+    expect(q("#pgB").hidden).toBe(false);
+    Pages.Back(1);
+    expect([Pages.ActivePageId(), q("#pgB").hidden]).toEqual(["pgB", false]);
+  });
+
   it.each([
-    ["the active page", () => Pages.ChangePage("pgB")],
     ["back by 0", () => Pages.Back(0)],
     ["back beyond the first entry", () => Pages.Back(5)],
     ["an element that is no page", () => Pages.ChangePage("nopage")],

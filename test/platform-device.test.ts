@@ -41,6 +41,12 @@ describe("browser permission service", () => {
         if (a instanceof Error) throw a;
         return a ?? true;
       },
+      persist: async () => {
+        asked.push("persist");
+        const a = AAsk.persist;
+        if (a instanceof Error) throw a;
+        return a ?? true;
+      },
     };
     const store: GrantStore = {
       get: async (n) => grants.get(n) === true,
@@ -70,6 +76,25 @@ describe("browser permission service", () => {
   const CAMERA = "android.permission.CAMERA";
   const FINE = "android.permission.ACCESS_FINE_LOCATION";
   const PHONE = "android.permission.READ_PHONE_STATE";
+
+  it.each([
+    ["persists", true],
+    ["refuses", false],
+    ["fails", new Error("no storage manager")],
+  ] as const)(
+    "asks for persistent storage for the storage permission, granted when the browser %s",
+    async (_n, answer) => {
+      const STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
+      const { call, asked } = setUp({}, { persist: answer });
+      expect(await call("checkPermission", STORAGE)).toBe(false);
+      expect(await call("requestPermission", STORAGE)).toBe(true);
+      expect(asked).toEqual(["persist"]);
+      // Remembered: the next start's check finds it granted and asks nothing.
+      expect(await call("checkPermission", STORAGE)).toBe(true);
+      expect(await call("requestPermission", STORAGE)).toBe(true);
+      expect(asked).toEqual(["persist"]);
+    },
+  );
 
   it("asks the browser's permission state for the camera and position", async () => {
     const { call } = setUp({ camera: "granted", geolocation: "prompt" });

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackNavigationCheck } from "../src/app/appstart";
 import { Kunde, type Teil, VSA } from "../src/app/data/models";
+import { SetLinks } from "../src/app/links";
 import * as Storager from "../src/app/data/storager";
 import * as Overview from "../src/app/pages/overview";
 import * as Scan from "../src/app/pages/scan";
@@ -96,20 +98,6 @@ function registerSettings(AType: number, ATorch = false): void {
   systemSettings.Torch = ATorch;
 }
 
-/** The app's back rule on the two pages of a pass. */
-function backRule(): Promise<boolean> {
-  const never = new Promise<boolean>(() => {});
-  if (ActivePageId() === "pgScan") {
-    Scan.EndScan();
-    return never;
-  }
-  if (ActivePageId() === "pgScanNavigation") {
-    Scan.Page!.Navigate(Scan.PARAM_DONT_RESET);
-    return never;
-  }
-  return Promise.resolve(true);
-}
-
 function setUp(AType: number, AOptions: { mode?: "app" | "emulator"; torch?: boolean } = {}): void {
   ResetUi();
   Scan.ResetScanPage();
@@ -140,7 +128,9 @@ function setUp(AType: number, AOptions: { mode?: "app" | "emulator"; torch?: boo
   Overview.Initialize();
   Scan.Initialize();
   ScanNavigation.Initialize();
-  SetAdditionalBackNavigationCheck(backRule);
+  // The app's own back rule, with the page modules the app's entry wires in.
+  SetLinks({ Scan, ScanNavigation });
+  SetAdditionalBackNavigationCheck(BackNavigationCheck);
 }
 
 async function begin(AList?: VSA[]): Promise<{ vsa: VSA; kunde: Kunde }> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer } from "../server/app";
+import { createServer, DemoLoginLine } from "../server/app";
 import { SetDeviceLocked } from "../server/commands";
 import { Admin, Post } from "./server-client";
 
@@ -113,17 +113,52 @@ describe("the transport", () => {
     expect(res.json().ErrorCode).toBe(2);
   });
 
-  it("sends CORS headers and answers the preflight", async () => {
-    const pre = await app.inject({
-      method: "OPTIONS",
-      url: "/api/LOGIN",
-      headers: { origin: "http://other:1", "access-control-request-method": "POST" },
-    });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers["access-control-allow-origin"]).toBe("*");
-    expect(pre.headers["access-control-allow-methods"]).toContain("POST");
-    expect((await Post(app, "LOGIN")).headers["access-control-allow-origin"]).toBe("*");
+  it.each([
+    { origin: "http://localhost:80", allowed: true, why: "the server's own origin" },
+    { origin: "http://device.example:8081", allowed: true, why: "an origin of the setting" },
+    { origin: "HTTP://Device.Example:8081/", allowed: true, why: "the same, written otherwise" },
+    { origin: "http://other:1", allowed: false, why: "any other origin" },
+    { origin: "http://device.example:8082", allowed: false, why: "another port" },
+  ])("answers the preflight and the command with CORS headers for $why", async ({ origin, allowed }) => {
+    const cors = await createServer({ corsOrigins: ["http://device.example:8081"] });
+    try {
+      const pre = await cors.inject({
+        method: "OPTIONS",
+        url: "/api/LOGIN",
+        headers: { host: "localhost:80", origin, "access-control-request-method": "POST" },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      expect(pre.headers["access-control-allow-methods"]).toBe(allowed ? "POST, OPTIONS" : undefined);
+      const res = await cors.inject({
+        method: "POST",
+        url: "/api/LOGIN",
+        headers: { host: "localhost:80", origin, "content-type": "application/x-www-form-urlencoded" },
+        payload: "Username=DEMO&Password=demo",
+      });
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+    } finally {
+      await cors.close();
+    }
   });
+
+  it("sends every answer with frame-ancestors 'none' and nosniff", async () => {
+    for (const res of [await Post(app, "LOGIN"), await app.inject({ method: "GET", url: "/nowhere" })]) {
+      expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    }
+  });
+
+  it.each([
+    { setting: undefined, line: "Demo login: user DEMO, password demo" },
+    { setting: "demo", line: "Demo login: user DEMO, password demo" },
+    { setting: "Geheim-42", line: "Demo login: user DEMO, password as set in DEMO_PASSWORD" },
+  ])(
+    "names the demo password at the start only while it is the built-in one ($setting)",
+    ({ setting, line }) => {
+      expect(DemoLoginLine("DEMO", setting)).toBe(line);
+    },
+  );
 
   it("refuses a body over the limit with ErrorCode 2", async () => {
     const small = await createServer({ bodyLimit: 1000 });

@@ -11,7 +11,7 @@ import {
   StartDone,
 } from "../src/boot/starter";
 import { MSG_START_FAILED } from "../src/bootkeys";
-import { type NfcEvents, PatchPlatform, Platform, SetMode } from "../src/platform";
+import { type NfcEvents, type NfcService, PatchPlatform, Platform, SetMode } from "../src/platform";
 import { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
 import { FakeShellPage } from "./fakes/shellpage";
@@ -198,12 +198,13 @@ describe("waiting for the file service", () => {
 
 describe("the NFC bridge", () => {
   function nfcService() {
-    const handlers: Record<string, (e: unknown) => void> = {};
-    const nfc: NfcEvents = {
+    const handlers: Record<string, (e: any) => void> = {};
+    const events: NfcEvents = {
       addTagDiscoveredListener: (cb) => void (handlers.tag = cb),
       addMimeTypeListener: (type, cb) => void (handlers[type] = cb),
       addNdefListener: (cb) => void (handlers.ndef = cb),
     };
+    const nfc = events as NfcService;
     return { nfc, handlers };
   }
 

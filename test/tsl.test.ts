@@ -132,6 +132,26 @@ describe("connecting", () => {
     expect(reader.of("ISCONNECTED")).toHaveLength(0);
   });
 
+  it("ends an open attempt when a second Connect replaces it; only the second one's answer counts", async () => {
+    const first = connect();
+    const firstConnect = reader.last("CONNECT");
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.state()).toBe("failed");
+    expect(second.state()).toBe("open");
+    firstConnect.ok("connected");
+    expect(reader.of("STARTPOLLING")).toHaveLength(0);
+    reader.last("CONNECT").ok("connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.state()).toBe("done");
+    expect(reader.of("STARTPOLLING")).toHaveLength(1);
+    // A third Connect while connected leaves the settled second attempt as it was.
+    const third = connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([second.state(), third.state()]).toEqual(["done", "done"]);
+  });
+
   it("ignores a 'connected' that arrives after Stop, while connecting", async () => {
     connect();
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,8 +1,9 @@
-// Links: the few modules of the app and the common library that the start and the pages call but
-// that are still being built elsewhere. Each entry carries the name the module will export; the
-// start wires the real modules in as they arrive, and the unit tests wire in fakes. Inert defaults
-// keep a page usable (and harmless) while an entry is not wired yet.
+// Links: modules that the start and the pages call but that would close an import cycle (the page
+// modules) or are still being built elsewhere. The app's entry wires the real modules in, the unit
+// tests wire in fakes. A default that runs says so once in the developer console (StandIn): the
+// browser tests fail on it unless it stands in for a module that open work still builds.
 import type { AppPermissionEntry } from "../common/startup_seams";
+import { StandIn } from "../standins";
 import type { VSA } from "./data/models";
 
 export type AppPermission = AppPermissionEntry;
@@ -22,21 +23,27 @@ export interface ScanModule extends PageModule {
   EndScan(): void;
 }
 
-const noPage: PageModule = { Initialize: () => {}, Page: undefined };
+function noPage(AName: string): PageModule {
+  return { Initialize: () => StandIn(AName), Page: undefined };
+}
 
 function defaults() {
   return {
     /** `FolderForMakroTests` of Tester. */
-    SetFolderForMakroTests: (_AName: string): void => {},
+    SetFolderForMakroTests: (_AName: string): void => StandIn("SetFolderForMakroTests"),
     /** `AddAppPermissions` of PermRequester. */
-    AddAppPermissions: (_AList: AppPermission[]): void => {},
-    /** The page modules built elsewhere. */
-    Settings: noPage as PageModule,
-    PrepareKunden: noPage as PageModule,
-    PrepareVsa: noPage as PageModule,
-    Scan: { ...noPage, BeginScan: () => {}, EndScan: () => {} } as ScanModule,
-    ScanNavigation: noPage as PageModule,
-    Complete: noPage as PageModule,
+    AddAppPermissions: (_AList: AppPermission[]): void => StandIn("AddAppPermissions"),
+    /** The page modules, set by the app's entry. */
+    Settings: noPage("Links.Settings"),
+    PrepareKunden: noPage("Links.PrepareKunden"),
+    PrepareVsa: noPage("Links.PrepareVsa"),
+    Scan: {
+      ...noPage("Links.Scan"),
+      BeginScan: () => StandIn("Links.Scan"),
+      EndScan: () => StandIn("Links.Scan"),
+    } as ScanModule,
+    ScanNavigation: noPage("Links.ScanNavigation"),
+    Complete: noPage("Links.Complete"),
   };
 }
 

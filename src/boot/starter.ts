@@ -166,6 +166,7 @@ function startNfcBridge(): void {
     });
   }, NFC_POLL_MS);
   nfcPoll = poll;
+  // A device without NFC (no Web NFC in this browser) never offers the service.
   stop = setTimeout(() => clearInterval(poll), NFC_WAIT_MS);
 }
 

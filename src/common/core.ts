@@ -1,5 +1,6 @@
 // Core: server address and login of the library's own requests (error reports, memory dump).
-// The address follows the app's Server setting; the login stays empty in this app.
+// The address follows the app's Server setting; the login is the driver's, set by the login page
+// once the server (or the offline check) accepted it, and held in memory only.
 
 export let Server_URL: string | undefined;
 export let Server_Username = "";

@@ -1,11 +1,12 @@
 // The start-up's calls into other modules, in one place: tests replace members to watch the order
 // of the start. A member named by a module that is not part of this build yet stands in for that
-// module's entry point and does nothing (or the least that lets the start go on) until it is.
+// module's entry point: it does the least that lets the start go on and says so once (StandIn).
 import { Platform } from "../platform";
 import * as Config from "./config/config";
 import * as Info from "./device/info";
 import * as Lan from "./localize/lan";
 import * as Storage_Mgr from "./storage/storage_mgr";
+import { StandIn } from "../standins";
 
 /** One entry of the start-up permission dialog. */
 export interface AppPermissionEntry {
@@ -24,7 +25,9 @@ export const StartupSeams = {
     return Config.MorvelinVersionControl;
   },
   /** Init of Debug (the IT menu). */
-  DebugInit(): void {},
+  DebugInit(): void {
+    StandIn("DebugInit");
+  },
   PrepareStorage(): void {
     Storage_Mgr.PrepareStorage();
   },
@@ -53,21 +56,32 @@ export const StartupSeams = {
   },
   /** AddAppPermissions, Initialize and RequestPermissions of PermRequester. */
   RequestPermissions(_AEntries: AppPermissionEntry[]): Promise<void> {
+    StandIn("RequestPermissions");
     return Promise.resolve();
   },
   GetIMEI(): Promise<string> {
     return Info.GetIMEI(false);
   },
   /** teamviewer_custom_apiid and teamviewer_custom_configID of Debug. */
-  SetTeamViewerIds(_AApiId: string | null, _AConfigId: string | null): void {},
+  SetTeamViewerIds(_AApiId: string | null, _AConfigId: string | null): void {
+    StandIn("SetTeamViewerIds");
+  },
   /** Init of Bugreporting (the error reports). */
-  BugreportingInit(): void {},
+  BugreportingInit(): void {
+    StandIn("BugreportingInit");
+  },
   /** LoadMakroTests of Tester. */
-  LoadMakroTests(): void {},
+  LoadMakroTests(): void {
+    StandIn("LoadMakroTests");
+  },
   /** RegisterTestsCommon of Plugins in Tests. */
-  RegisterTestsCommon(): void {},
+  RegisterTestsCommon(): void {
+    StandIn("RegisterTestsCommon");
+  },
   /** InitAndBindEvents of Google (maps). */
-  GoogleInitAndBindEvents(): void {},
+  GoogleInitAndBindEvents(): void {
+    StandIn("GoogleInitAndBindEvents");
+  },
   /** Whether the platform offers an IMEI service. */
   HasImeiService(): boolean {
     return Platform().device?.imei !== undefined;

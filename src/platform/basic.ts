@@ -1,4 +1,5 @@
 // Browser realisations of the small services: key-value storage, console, alert box, app control.
+import { ReleaseBackKey } from "./pages/pages";
 import type { AlertBox, AppControl, DevConsole, KeyValueStorage } from "./types";
 
 export function BrowserKeyValueStorage(): KeyValueStorage {
@@ -45,15 +46,33 @@ export function BrowserAlertBox(): AlertBox {
   };
 }
 
+/** Installed to the home screen: the app runs in a window of its own. */
+export function IsStandalone(): boolean {
+  return (
+    window.matchMedia?.("(display-mode: standalone)").matches === true ||
+    (navigator as Navigator & { standalone?: boolean }).standalone === true
+  );
+}
+
 export function BrowserAppControl(): AppControl {
   return {
     exit(): void {
-      // A web page cannot close itself: show that the app has ended.
+      ReleaseBackKey();
+      // An installed app leaves through the history: the system closes it at its first entry.
+      if (IsStandalone()) return;
+      // A page in a tab cannot close itself: show that the app has ended, and a way back in.
       document.body.replaceChildren();
+      const box = document.createElement("div");
+      box.id = "app-closed";
       const p = document.createElement("p");
-      p.id = "app-closed";
       p.textContent = "App closed";
-      document.body.append(p);
+      const again = document.createElement("button");
+      again.type = "button";
+      again.id = "app-closed-restart";
+      again.textContent = "Start again";
+      again.addEventListener("click", () => window.location.reload());
+      box.append(p, again);
+      document.body.append(box);
     },
     reload(): void {
       window.location.reload();

@@ -6,17 +6,26 @@ import { CreateBrowserDevice } from "./device/device";
 import { BrowserDownloader } from "./device/download";
 import { InstallPlatform, PatchPlatform, type Services } from "./index";
 import { SimulatedPackageInstaller } from "./device/installer";
+import { BrowserAesTextService } from "./messaging/aes";
+import { BrowserNfc } from "./messaging/nfc";
 import { IsAppMode } from "./mode";
 import { BrowserNetwork } from "./device/network";
 import { BrowserPackagedFiles } from "./storage/packaged";
 import { BrowserPermissionService } from "./device/permissions";
 import { BrowserPosition } from "./device/position";
+import { BrowserGeocoding } from "./device/geocoding";
+import { BrowserMapProvider } from "./device/maps";
+import { BrowserMail } from "./messaging/email";
+import { BrowserPush } from "./messaging/push";
 import { BrowserSound } from "./device/sound";
 import { BrowserStatusBar } from "./pages/statusbar";
 import { BrowserVibration } from "./device/vibration";
 import { AddScannerServices } from "./scanners/scanners";
 import { BrowserShellPage } from "./pages/script";
 import { SharedFileService } from "./storage/sharedfiles";
+import { BrowserFileChooser } from "./messaging/filechooser";
+import { BrowserRemoteSupport } from "./messaging/remotesupport";
+import { BrowserShare } from "./messaging/share";
 
 export function InstallBrowserPlatform(): Services {
   const services: Services = {
@@ -32,11 +41,23 @@ export function InstallBrowserPlatform(): Services {
     statusBar: BrowserStatusBar(),
     vibration: BrowserVibration(),
     position: BrowserPosition(),
+    geocoding: BrowserGeocoding(),
+    mapProvider: BrowserMapProvider(),
+    mail: BrowserMail(),
+    push: BrowserPush(),
+    share: BrowserShare(),
+    fileChooser: BrowserFileChooser(),
+    TeamViewer: BrowserRemoteSupport(),
   };
   // Passwords need a safe place in either mode; without IndexedDB and WebCrypto there is none,
   // and the password settings then start without a value.
   if (CredentialStoreAvailable()) services.credentials = BrowserCredentialStore();
   AddScannerServices(services);
+  // Web NFC where the browser has it (Chrome on Android); the page shares one reader with the starter.
+  const nfc = BrowserNfc((...AArgs) => services.console.warn(...AArgs));
+  if (nfc) services.nfc = nfc;
+  const aes = BrowserAesTextService();
+  if (aes) services.aes = aes;
   if (IsAppMode()) {
     // Device services that only exist in app mode are added here.
     services.sound = BrowserSound();

@@ -10,7 +10,8 @@ import type {
   FileService,
   KeyValueStorage,
   NetworkService,
-  NfcEvents,
+  AesTextService,
+  NfcService,
   PackageInstaller,
   PackagedFiles,
   PermissionService,
@@ -21,10 +22,17 @@ import type {
   ShellPage,
 } from "./types";
 import type { HttpClient } from "./device/http";
+import type { GeocodingService } from "./device/geocoding";
+import type { MapProviderService } from "./device/maps";
+import type { MailService } from "./messaging/email";
+import type { PushService } from "./messaging/push";
 import type { CameraService } from "./scanners/camera";
 import type { BarcodeDecoder } from "./scanners/decoder";
 import type { KeystrokeService } from "./scanners/keystrokes";
 import type { TslReaderService } from "./scanners/tsl";
+import type { FileChooser } from "./messaging/filechooser";
+import type { RemoteSupportPlugin } from "./messaging/remotesupport";
+import type { ShareService } from "./messaging/share";
 
 export interface Services {
   kv: KeyValueStorage;
@@ -46,8 +54,10 @@ export interface Services {
   downloader?: Downloader;
   /** The package installer (simulated in the browser). */
   installer?: PackageInstaller;
-  /** NFC tag events; absent where the device has no NFC service. */
-  nfc?: NfcEvents;
+  /** NFC reader and writer; absent where the device has no NFC service. */
+  nfc?: NfcService;
+  /** Encryption of the NFC tag texts. */
+  aes?: AesTextService;
   /** GET of packaged text files. */
   packaged?: PackagedFiles;
   /** Media player for the feedback sounds. */
@@ -64,6 +74,20 @@ export interface Services {
   barcodeDecoder?: BarcodeDecoder;
   /** The TSL reader plugin's actions. */
   TSL_Ascii?: TslReaderService;
+  /** The map provider's reverse-geocoding web service. */
+  geocoding?: GeocodingService;
+  /** The map provider's script library, once loaded. */
+  mapProvider?: MapProviderService;
+  /** Hands e-mails to the device's mail app. */
+  mail?: MailService;
+  /** Push messages through the service worker. */
+  push?: PushService;
+  /** Share sheet for a file (a download where the browser cannot share files). */
+  share?: ShareService;
+  /** The file chooser. */
+  fileChooser?: FileChooser;
+  /** The remote-support plug-in. */
+  TeamViewer?: RemoteSupportPlugin;
   [extra: string]: unknown;
 }
 
@@ -86,5 +110,26 @@ export function PatchPlatform(AServices: Partial<Services>): void {
 
 export * from "./types";
 export type { HttpClient, HttpPostResult } from "./device/http";
+export type { ChosenFile, FileChooser } from "./messaging/filechooser";
+export type { RemoteSupportPlugin } from "./messaging/remotesupport";
+export type { ShareService, TextFile } from "./messaging/share";
 export { DecideMode, IsAppMode, SetMode } from "./mode";
 export { DeviceLanguage } from "./device/locale";
+export type { GeocodingService } from "./device/geocoding";
+export type {
+  MapDirectionsRenderer,
+  MapDirectionsService,
+  MapLatLng,
+  MapLibrary,
+  MapMarker,
+  MapProviderService,
+} from "./device/maps";
+export type { MailAttachment, MailRecord, MailService } from "./messaging/email";
+export type {
+  PushBackend,
+  PushHandler,
+  PushInitOptions,
+  PushNotificationData,
+  PushRegistration,
+  PushService,
+} from "./messaging/push";

@@ -241,11 +241,65 @@ export interface PackageInstaller {
   install(AFileName: string, AOk: () => void, AFail: (AError: unknown) => void): void;
 }
 
+/** One NDEF record: type name format, type, record id and payload as bytes. */
+export interface NdefRecord {
+  tnf: number;
+  type: number[];
+  id: number[];
+  payload: number[];
+}
+
+/** A tag as the NFC service reports it; the id is absent when the tag reported none. */
+export interface NfcTag {
+  id?: number[];
+  /** The tag's NDEF message; absent when it holds none. */
+  ndefMessage?: NdefRecord[];
+}
+
+export interface NfcTagEvent {
+  tag: NfcTag;
+}
+
+/** A record to write: an NFC Forum Text record or a URI record, with its record id. */
+export type NdefRecordToWrite =
+  { kind: "text"; text: string; lang: string; id: number[] } | { kind: "uri"; uri: string; id: number[] };
+
 /** NFC tag events as the starter's bridge catches them. */
 export interface NfcEvents {
-  addTagDiscoveredListener(ACallback: (AEvent: unknown) => void): void;
-  addMimeTypeListener(AMimeType: string, ACallback: (AEvent: unknown) => void): void;
-  addNdefListener(ACallback: (AEvent: unknown) => void): void;
+  addTagDiscoveredListener(ACallback: (AEvent: NfcTagEvent) => void): void;
+  addMimeTypeListener(AMimeType: string, ACallback: (AEvent: NfcTagEvent) => void): void;
+  addNdefListener(ACallback: (AEvent: NfcTagEvent) => void): void;
+}
+
+/** The NFC reader and writer. */
+export interface NfcService extends NfcEvents {
+  /** Writes one NDEF message to the tag in reach; a tag that has gone fails. */
+  write(ARecords: NdefRecordToWrite[], AOk: () => void, AFail: (AError: string) => void): void;
+  /**
+   * Availability test: fails with "NO_NFC" (no NFC on the device), "NFC_DISABLED" (switched off)
+   * or another error text.
+   */
+  probe(AOk: () => void, AFail: (AError: string) => void): void;
+  /** Largest NDEF message in bytes that the service writes onto a tag. */
+  readonly maxMessageBytes: number;
+  /** The app's scope: an address inside it opens the app. */
+  readonly appScope: string;
+}
+
+/** Encryption of texts; each call answers (error, text) once, the error empty on success. */
+export interface AesTextService {
+  encrypt(
+    AKey: string,
+    ASalt: string,
+    AText: string,
+    ACallback: (AError: string, AText: string) => void,
+  ): void;
+  decrypt(
+    AKey: string,
+    ASalt: string,
+    AText: string,
+    ACallback: (AError: string, AText: string) => void,
+  ): void;
 }
 
 /** One sound being played; released once it has ended. */

@@ -3,16 +3,18 @@
 import { systemSettings } from "../../common/config/settings";
 import * as HTTP from "../../common/network/http";
 import { Platform } from "../../platform";
+import { StandIn } from "../../standins";
 import { KeyedCollection } from "./keyedcollection";
 import type { ITeil, Kunde, KundeRef, TeilScan, VSA } from "./models";
 import * as MVLCONST from "./mvlconst";
 
 // Renews the record of the offline login after every accepted answer; the login page wires
 // its SaveValidLogin in.
-let saveValidLogin: () => void = () => {};
+const noSaveValidLogin = (): void => StandIn("SetSaveValidLogin");
+let saveValidLogin: () => void = noSaveValidLogin;
 
 export function SetSaveValidLogin(AHandler: (() => void) | undefined): void {
-  saveValidLogin = AHandler ?? (() => {});
+  saveValidLogin = AHandler ?? noSaveValidLogin;
 }
 
 function isEmpty(AValue: unknown): boolean {
@@ -115,3 +117,26 @@ export function SaveScans(
   const Scans = JSON.stringify(ATeilScans.map((s) => ({ TeileID: s.TeileID, Zeitpunkt: s.Zeitpunkt })));
   return request("SAVESCANS", { Scans }).then(() => true as const, failed("SaveScans"));
 }
+
+/**
+ * Where the push service keeps this device's subscription and topics: the back office, behind
+ * the same login as every command. Silent: a failed registration is the push module's to retry.
+ */
+export const PushBackend = {
+  register(ASubscription: string, ATopics: readonly string[]): Promise<void> {
+    return request(
+      "PUSHREGISTER",
+      { Subscription: ASubscription, Topics: JSON.stringify(ATopics) },
+      false,
+      true,
+    ).then(() => undefined);
+  },
+  topic(ASubscription: string, ATopic: string, ASubscribe: boolean): Promise<void> {
+    return request(
+      ASubscribe ? "PUSHSUBSCRIBE" : "PUSHUNSUBSCRIBE",
+      { Subscription: ASubscription, Topic: ATopic },
+      false,
+      true,
+    ).then(() => undefined);
+  },
+};

@@ -102,9 +102,14 @@ export function RemoveSingleVsa(AID: number | string): void {
 
 /** Removes the scan records of all the address's parts; parts without a record are passed over. */
 export function RemoveVsaScans(AVsa: VSA): void {
+  RemoveScans((Array.isArray(AVsa.Teile) ? AVsa.Teile : []).map((teil) => teil?.ID));
+}
+
+/** Removes the scan records of these parts, in order; parts without a record are passed over. */
+export function RemoveScans(ATeileIDs: readonly unknown[]): void {
   const present = new Set(KeysWithPrefix(SETTINGS_SCAN_PREFIX));
-  for (const teil of Array.isArray(AVsa.Teile) ? AVsa.Teile : []) {
-    const key = SETTINGS_SCAN_PREFIX + teil?.ID;
+  for (const id of ATeileIDs) {
+    const key = SETTINGS_SCAN_PREFIX + id;
     if (present.has(key)) {
       KeyValue.removeItem(key);
       present.delete(key);

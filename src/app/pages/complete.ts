@@ -16,6 +16,7 @@ import { RemoveInArray } from "../data/appglobals";
 import { SameId } from "../data/ids";
 import { VSA } from "../data/models";
 import { SERVER_MAX_SCANS } from "../data/mvlconst";
+import { ScansOf } from "../data/scanowner";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import * as Version from "../../common/config/version";
@@ -148,10 +149,8 @@ export function submit(AResetScans = false): void {
   if (AResetScans) Scans = [];
   if (Scans.length === 0) {
     SelectedVsaList = selectedVsas();
-    for (const vsa of SelectedVsaList) {
-      const ids = new Set((Array.isArray(vsa.Teile) ? vsa.Teile : []).map((t) => Text(t?.ID)));
-      for (const scan of Overview.ControlScans) if (ids.has(Text(scan.TeileID))) Scans.push(scan);
-    }
+    // With each address go the scans of its parts and those of parts no address lists (see ScansOf).
+    Scans = ScansOf(SelectedVsaList, Overview.ControlScans, Overview.OverviewVsaList, Storager.Kunden);
     if (Scans.length > 0) {
       Ajs.confirm(
         lh("AskInitiateOperation", SelectedVsaList.length, Scans.length),

@@ -1,6 +1,7 @@
 // Login: the first page and the login itself. A driver whose user name and password the server
 // accepted within the last days logs in offline; everyone else goes to the server with LOGIN.
 import { systemSettings } from "../../common/config/settings";
+import * as Core from "../../common/core";
 import * as HTTP from "../../common/network/http";
 import { l } from "../../common/localize/lan";
 import { PageBase } from "../../common/pagenavigation/pagebase";
@@ -107,6 +108,7 @@ export function DoLogin(): Promise<void> {
     hideOverlay();
     // The commands must go on with this accepted login, not with one the server refused since.
     void storeLogin(username, password, server);
+    useLoginForReports();
     MainMenu.Page?.Navigate();
     return Promise.resolve();
   }
@@ -126,8 +128,15 @@ export function DoLogin(): Promise<void> {
   );
 }
 
+/** The library's own commands (error reports, memory dump) go with the driver's login, kept in memory only. */
+function useLoginForReports(): void {
+  const s = settings();
+  Core.SetServerLogin(String(s.Username ?? ""), String(s.Password ?? ""));
+}
+
 /** The record that allows a later offline login: the login in use, accepted now. */
 export function SaveValidLogin(): void {
+  useLoginForReports();
   const s = settings();
   s.LastValidPassword = s.Password ?? "";
   s.LastValidUsername = s.Username ?? "";
@@ -146,6 +155,7 @@ export function Logout(): Promise<void> {
   const server = s.Server ?? "";
   s.Password = "";
   s.LastValidPassword = "";
+  Core.SetServerLogin("", "");
   s.LastOnlineLogin = undefined;
   setText("edtPassword", "");
   const stored = Storager.SaveLogin(username, "", server).catch(() => undefined);

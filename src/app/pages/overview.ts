@@ -7,6 +7,7 @@ import { PageBase } from "../../common/pagenavigation/pagebase";
 import * as Ajs from "../../common/ui/ajs";
 import { SameId } from "../data/ids";
 import type { VSA } from "../data/models";
+import { ScansOf, UnlistedPartsOf } from "../data/scanowner";
 import * as Storager from "../data/storager";
 import type { ScanRecord } from "../data/storager";
 import { Links } from "../links";
@@ -210,7 +211,10 @@ function removeVsas(AVsas: VSA[], AWithScans: boolean): void {
   for (const vsa of AVsas) {
     Storager.RemoveSingleVsa(vsa.ID);
     if (AWithScans) {
+      // Scans of parts no downloaded address lists that go with this one leave with it too.
+      const unlisted = UnlistedPartsOf(vsa, OverviewVsaList, Storager.Kunden);
       Storager.RemoveVsaScans(vsa);
+      Storager.RemoveScans(unlisted);
       scansGotRemoved = true;
     }
     const index = OverviewVsaList.indexOf(vsa);
@@ -226,7 +230,8 @@ function removeVsas(AVsas: VSA[], AWithScans: boolean): void {
 function askAboutScans(AVsas: VSA[], AMultiple: boolean): void {
   const content = document.createElement("div");
   content.append(line("removeQuestion", l("selectedVSAdelete").replace("%s", AMultiple ? "(s)" : "")));
-  const unsent = AVsas.reduce((sum, vsa) => sum + ScannedCount(vsa), 0);
+  // Every scan that leaves with the addresses, those of unlisted parts included.
+  const unsent = ScansOf(AVsas, ControlScans, OverviewVsaList, Storager.Kunden).length;
   if (unsent > 0) content.append(line("removeWarning", l("selectedVSAdeleteScansLost", unsent), true));
 
   let answered = false;

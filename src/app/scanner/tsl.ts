@@ -67,7 +67,12 @@ interface Attempt {
   generation: number;
   resolve: () => void;
   reject: () => void;
+  /** Fails the attempt unless it has settled already. */
+  fail: () => void;
 }
+
+/** The attempt whose time-out is armed, until it fails. */
+let openAttempt: Attempt | undefined;
 
 function showSpinner(): void {
   loadingData({ type: "spinner", show: true, status: l("WaitingForScanner") });
@@ -148,10 +153,28 @@ export function Connect(
       clearTimeout(connectTimeout);
       connectTimeout = undefined;
     }
-    const attempt: Attempt = { failed: false, generation, resolve, reject };
+    // The earlier attempt loses its time-out with this one: it ends now, as its time-out would
+    // have ended it, so its caller is never left waiting (a settled attempt is not touched).
+    openAttempt?.fail();
+    let settled = false;
+    const attempt: Attempt = {
+      failed: false,
+      generation,
+      resolve: () => {
+        settled = true;
+        resolve();
+      },
+      reject,
+      fail: () => {
+        if (settled || attempt.failed) return;
+        attempt.failed = true;
+        reject();
+      },
+    };
+    openAttempt = attempt;
     const fail = (): void => {
-      attempt.failed = true;
-      reject();
+      attempt.fail();
+      if (openAttempt === attempt) openAttempt = undefined;
     };
     if (IsConnected === true) {
       onConnectAnswer("connected", attempt, connectCallback, disconnectCallback);

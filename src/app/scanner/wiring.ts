@@ -1,5 +1,7 @@
-// The settings the scanner inputs read. Start-up connects the settings registry with
-// SetScannerWiring; until then no reader address is chosen and the service picks the reader.
+// The settings the scanner inputs read. The app's entry connects the settings registry with
+// SetScannerWiring; unwired, no reader address is chosen (the service picks the reader) and the
+// console says so once.
+import { StandIn } from "../../standins";
 
 export interface ScannerWiring {
   /** The setting ScannerBtAddress. */
@@ -7,7 +9,10 @@ export interface ScannerWiring {
 }
 
 const DEFAULTS: ScannerWiring = {
-  ScannerBtAddress: () => "",
+  ScannerBtAddress: () => {
+    StandIn("SetScannerWiring");
+    return "";
+  },
 };
 
 let wiring: ScannerWiring = { ...DEFAULTS };

@@ -2,6 +2,7 @@
 // into the store under "systemSettings" and, 250 ms after the last change, into "set.json" on
 // shared storage, from which a device whose store holds no settings takes them back. Passwords
 // live only in the platform's credential store.
+import { StandIn } from "../../standins";
 import { IsAppMode, Platform } from "../../platform";
 import * as KeyValue from "../storage/keyvalue";
 import * as Storage_Mgr from "../storage/storage_mgr";
@@ -57,7 +58,7 @@ export function SetExternalTextFiles(AFiles: ExternalTextFiles): void {
   externalFiles = AFiles;
 }
 
-let appVersionHook: () => void = () => {};
+let appVersionHook: () => void = () => StandIn("SetAppVersionHook");
 
 /** The start-up's SetAppVersion, called at the end of every load. */
 export function SetAppVersionHook(AHook: () => void): void {
@@ -94,6 +95,7 @@ function credentialStore() {
 }
 
 function StoreCredential(AName: string, AValue: unknown): void {
+  if (writersShut) return;
   const store = credentialStore();
   if (!store) {
     Platform().console.warn(`No credential store: ${AName} is kept for this run only`);
@@ -108,8 +110,28 @@ function StoreCredential(AName: string, AValue: unknown): void {
   pending.catch(() => Platform().console.warn(`${AName} could not be stored in the credential store`));
 }
 
+/** Shut for good by the factory reset: no later change writes "set.json" or a password again. */
+let writersShut = false;
+let fileWrite: Promise<unknown> = Promise.resolve();
+
 function WritesExternalFile(): boolean {
-  return IsAppMode() && !dontSaveSettingsExtern && ExternalSettingsName !== undefined;
+  return IsAppMode() && !dontSaveSettingsExtern && ExternalSettingsName !== undefined && !writersShut;
+}
+
+/** The factory reset: drops a waiting write of "set.json" and resolves once a running one ended. */
+export function ShutWriters(): Promise<void> {
+  writersShut = true;
+  if (fileTimer !== undefined) clearTimeout(fileTimer);
+  fileTimer = undefined;
+  return fileWrite.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Opens the writers again (tests). */
+export function ReopenWriters(): void {
+  writersShut = false;
 }
 
 function Save(AChanged?: RegisteredSetting): void {
@@ -122,7 +144,7 @@ function Save(AChanged?: RegisteredSetting): void {
   fileTimer = setTimeout(() => {
     fileTimer = undefined;
     // Not awaited; a failed write changes nothing and the next change writes again.
-    Promise.resolve()
+    fileWrite = Promise.resolve()
       .then(() => externalFiles.writeExternalTextFile(folder, SETTINGS_FILE, record, false))
       .catch(() => undefined);
   }, FILE_SAVE_DELAY);

@@ -1,5 +1,6 @@
 // Models of the map module. The map module makes and fills them; the provider's library draws
-// the map itself once that module is in place.
+// the map itself.
+import { Platform } from "../../platform";
 
 /** Where a new map starts: zoom level 4, road map, this centre. */
 export const MAP_DEFAULTS = {
@@ -20,7 +21,7 @@ function asJson(AElement: unknown): string {
 class GoogleMap {
   Id: string;
   Marker: unknown[] = [];
-  /** The provider's map drawn into the element; stays empty until the map module draws it. */
+  /** The provider's map drawn into the element; none while the provider's library is not loaded. */
   Map: unknown;
 
   constructor(AElement: Element, _AOptions?: unknown) {
@@ -31,6 +32,13 @@ class GoogleMap {
       );
     }
     this.Id = id;
+    const library = Platform().mapProvider?.library();
+    if (library) {
+      this.Map = new library.Map(AElement, {
+        ...MAP_DEFAULTS,
+        mapTypeId: library.MapTypeId?.ROADMAP ?? MAP_DEFAULTS.mapTypeId,
+      });
+    }
   }
 }
 

@@ -2,6 +2,7 @@
 // outside debug mode every logged request clears the log. Secrets never reach a log file.
 import { Platform } from "../../platform";
 import { l } from "../localize/lan";
+import { IsDebugLogFileName } from "../storage/filenames";
 import * as KeyValue from "../storage/keyvalue";
 import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Tools from "../tools";
@@ -35,7 +36,8 @@ export function LoadDebugLogFileNames(): void {
   } catch {
     names = [];
   }
-  debugLog = Array.isArray(names) ? names.filter((n): n is string => typeof n === "string") : [];
+  // A name from the store is only ever one of our log files, never the store file or a delivered one.
+  debugLog = Array.isArray(names) ? names.filter(IsDebugLogFileName) : [];
 }
 
 function storeList(): void {

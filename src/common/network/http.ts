@@ -1,6 +1,7 @@
 // HTTP: the one way to the back-office server. Sends a command with the login record as a
 // form-encoded POST, evaluates the JSON answer's error code and login state in a fixed order,
 // shows the matching message, stores what an accepted answer hands out, then resolves or rejects.
+import { StandIn } from "../../standins";
 import { Platform } from "../../platform";
 import type { HttpPostResult } from "../../platform";
 import * as Bugreporting from "../bugs/bugreporting";
@@ -22,6 +23,7 @@ export {
   debugLog,
 } from "./debuglog";
 export type { RecordedWebRequest } from "./links";
+export { LoadScript } from "./loadscript";
 
 export const LOGIN_STATE_SUCCESS = "SUCCESS";
 export const LOGIN_STATE_FAIL = "FAILURE";
@@ -67,12 +69,16 @@ export function SetRecordedRequests(AList: RecordedWebRequest[] | undefined): vo
 /** Stores the delivered version of an accepted answer; AServerUrl is the normalised server address. */
 export type SourceCodeHandler = (ASrcObject: any, AServerUrl: string) => Promise<void>;
 
-// Does nothing until the version delivery wires itself in.
-let sourceCodeHandler: SourceCodeHandler = () => Promise.resolve();
+// Stores nothing until the version delivery wires itself in.
+function noSourceCodeHandler(): Promise<void> {
+  StandIn("SetSourceCodeHandler");
+  return Promise.resolve();
+}
+let sourceCodeHandler: SourceCodeHandler = noSourceCodeHandler;
 
 /** Wires in the storing of a delivered version (the answer's Src). */
 export function SetSourceCodeHandler(AHandler: SourceCodeHandler | undefined): void {
-  sourceCodeHandler = AHandler ?? (() => Promise.resolve());
+  sourceCodeHandler = AHandler ?? noSourceCodeHandler;
 }
 
 export function HandleSourceCodeChanged(ASrcObject: unknown, AServerUrl: string): Promise<void> {

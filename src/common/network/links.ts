@@ -1,6 +1,8 @@
 // What the request protocol reaches in other modules. Each link is a settable function so the
-// protocol runs (and is tested) before those modules are wired in; the owners set their own.
+// protocol runs (and is tested) before those modules are wired in; the owners set their own. The
+// defaults of modules not built yet say so once in the developer console (StandIn).
 import { Platform } from "../../platform";
+import { StandIn } from "../../standins";
 import * as KeyValue from "../storage/keyvalue";
 
 /** A recorded answer of a macro test. */
@@ -29,10 +31,21 @@ export interface RequestLinks {
 
 const defaults: RequestLinks = {
   lastReceivedVersionFromServer: () => undefined,
-  IsRecording: () => false,
-  SimulateRequestForTesting: () => false,
-  GetWebResponseForRequest: () => new Promise(() => {}),
-  SetRemoteSupportIds() {},
+  IsRecording: () => {
+    StandIn("IsRecording");
+    return false;
+  },
+  SimulateRequestForTesting: () => {
+    StandIn("SimulateRequestForTesting");
+    return false;
+  },
+  GetWebResponseForRequest: () => {
+    StandIn("GetWebResponseForRequest");
+    return new Promise(() => {});
+  },
+  SetRemoteSupportIds() {
+    StandIn("SetRemoteSupportIds");
+  },
   async SetEdvPasswords(APasswords) {
     // Secrets go into the protected credential store only.
     const store = Platform().credentials;

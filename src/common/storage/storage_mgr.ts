@@ -38,6 +38,9 @@ let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let fileLoaded = false;
 let saveAskedBeforeLoad = false;
 let failedSaves = 0;
+/** Shut for good by the factory reset: from then on nothing reaches the store file. */
+let writersShut = false;
+let saveEnded: Array<() => void> = [];
 
 // Key(index) is asked for every index in turn when the store is enumerated: keep the key order.
 let keyList: string[] | undefined;
@@ -202,6 +205,11 @@ export function GetItemCount(): number {
 
 /** Asks for a save of the whole map; many changes in quick succession give one save. */
 export function SaveLocalStorageAsync(): void {
+  if (writersShut) return;
+  if (savingSuspended) {
+    saveAskedWhileSuspended = true;
+    return;
+  }
   if (!fileLoaded) {
     saveAskedBeforeLoad = true;
     return;
@@ -254,6 +262,7 @@ function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
  */
 function endSave(AOk: boolean): void {
   SavingLocalStorage = false;
+  for (const notify of saveEnded.splice(0)) notify();
   if (AOk) failedSaves = 0;
   else {
     failedSaves++;
@@ -265,8 +274,64 @@ function endSave(AOk: boolean): void {
   }
 }
 
+/**
+ * The factory reset: no save starts any more, a waiting one is dropped, and the promise resolves
+ * once a save that is writing has ended, so that the reset's emptied file stays empty.
+ */
+export function ShutWriters(): Promise<void> {
+  writersShut = true;
+  ReSaveLocalStorage = false;
+  saveAskedBeforeLoad = false;
+  if (waitingForStart) {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = undefined;
+    waitingForStart = false;
+    SavingLocalStorage = false;
+  }
+  if (!SavingLocalStorage) return Promise.resolve();
+  return new Promise<void>((resolve) => saveEnded.push(resolve));
+}
+
+export function WritersShut(): boolean {
+  return writersShut;
+}
+
+let savingSuspended = false;
+let saveAskedWhileSuspended = false;
+
+/**
+ * Holds every save back (a macro test's playback works on a borrowed store that must never reach
+ * the file); a save that waits to start is held too. The resume runs one save if any was asked.
+ */
+export function SuspendSaving(AOn: boolean): void {
+  if (AOn) {
+    savingSuspended = true;
+    if (waitingForStart) {
+      if (saveTimer) clearTimeout(saveTimer);
+      saveTimer = undefined;
+      waitingForStart = false;
+      SavingLocalStorage = false;
+      saveAskedWhileSuspended = true;
+    }
+    return;
+  }
+  savingSuspended = false;
+  if (saveAskedWhileSuspended) {
+    saveAskedWhileSuspended = false;
+    SaveLocalStorageAsync();
+  }
+}
+
+/** Resolves once no save waits or runs: true when the last one reached the file. */
+export function WhenSaved(): Promise<boolean> {
+  if (!SavingLocalStorage) return Promise.resolve(failedSaves === 0);
+  return new Promise<void>((resolve) => saveEnded.push(resolve)).then(() => WhenSaved());
+}
+
 /** Back to the state before PrepareStorage, the key-value calls to the platform storage (tests). */
 export function ResetStore(): void {
+  savingSuspended = false;
+  saveAskedWhileSuspended = false;
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = undefined;
   StorageItems = undefined;
@@ -276,6 +341,8 @@ export function ResetStore(): void {
   fileLoaded = false;
   saveAskedBeforeLoad = false;
   failedSaves = 0;
+  writersShut = false;
+  saveEnded = [];
   keyList = undefined;
   keyListOf = undefined;
   KeyValue.SwitchTo(undefined);

@@ -25,6 +25,11 @@ export interface HttpClient {
     AFields: ReadonlyArray<readonly [string, string]>,
     ATimeout: number,
   ): Promise<HttpPostResult>;
+  /**
+   * A plain GET of an outside address: true when any answer arrived, false on a network error,
+   * a refusal by the browser or the time-out (ms). The answer itself is not read.
+   */
+  reach?(AUrl: string, ATimeout: number): Promise<boolean>;
 }
 
 export function EncodeForm(AFields: ReadonlyArray<readonly [string, string]>): string {
@@ -56,6 +61,9 @@ export function BrowserHttpClient(AFetch: typeof fetch = globalThis.fetch.bind(g
           signal: abort.signal,
           // The server answers with its own data; no cookies of this origin are needed.
           credentials: "omit",
+          // What an answer may deliver is trusted by the server address the driver entered: an
+          // answer from wherever a redirect leads is never taken.
+          redirect: "error",
           cache: "no-store",
         });
         // The time-out also covers the reading of the body.
@@ -77,6 +85,25 @@ export function BrowserHttpClient(AFetch: typeof fetch = globalThis.fetch.bind(g
         };
       } finally {
         if (timer !== undefined) clearTimeout(timer);
+      }
+    },
+    async reach(AUrl, ATimeout) {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), ATimeout);
+      try {
+        // Another origin without CORS: an opaque answer still shows that the address was reached.
+        await AFetch(AUrl, {
+          method: "GET",
+          mode: "no-cors",
+          credentials: "omit",
+          cache: "no-store",
+          signal: abort.signal,
+        });
+        return true;
+      } catch {
+        return false;
+      } finally {
+        clearTimeout(timer);
       }
     },
   };

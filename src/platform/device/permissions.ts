@@ -1,11 +1,15 @@
 // Android runtime permissions in the browser: camera, microphone and position map to the
 // browser's own permissions (queried through the Permissions API, requested by really asking for
-// the device); every other Android permission has no browser counterpart and is granted on
-// request and remembered.
+// the device). Writing to storage maps to persistent storage, which keeps the files (and so the
+// unsent scans) from being evicted; the browser may say no, and the app can write all the same,
+// so its request counts as granted. Every other Android permission has no browser counterpart and
+// is granted on request and remembered.
 import { IdbGet, IdbPut, STORE_STATE } from "../storage/idb";
 import type { PermissionService } from "../types";
 
 type BrowserKind = "camera" | "microphone" | "geolocation";
+
+const STORAGE_PERMISSION = "android.permission.WRITE_EXTERNAL_STORAGE";
 
 const KINDS: Record<string, BrowserKind> = {
   "android.permission.CAMERA": "camera",
@@ -28,6 +32,8 @@ export interface BrowserPermissionApis {
   query(AKind: BrowserKind): Promise<string>;
   /** Asks for the device for real; true granted, false refused; rejects on other failures. */
   ask(AKind: BrowserKind): Promise<boolean>;
+  /** Asks for persistent storage; what the browser answers. */
+  persist(): Promise<boolean>;
 }
 
 export function IdbGrantStore(): GrantStore {
@@ -73,6 +79,9 @@ export function RealPermissionApis(): BrowserPermissionApis {
         throw e;
       }
     },
+    async persist() {
+      return (await navigator.storage?.persist?.()) === true;
+    },
   };
 }
 
@@ -95,6 +104,8 @@ export function BrowserPermissionService(
   async function request(AName: string): Promise<boolean> {
     if (await check(AName)) return true;
     const kind = KINDS[AName];
+    // Whatever the browser answers, the app can write its files.
+    if (AName === STORAGE_PERMISSION) await AApis.persist().catch(() => false);
     const granted = kind ? await AApis.ask(kind) : true;
     await AGrants.set(AName, granted);
     return granted;

@@ -1,5 +1,7 @@
 // The service worker (sw.js): precaches every packaged file so the app starts without a network.
 // The build fills in the list and a cache name that changes with the packaged content.
+import { InstallPushHandlers } from "../messaging/push_worker";
+
 declare const __PRECACHE__: string[];
 declare const __CACHE_NAME__: string;
 
@@ -54,3 +56,5 @@ sw.addEventListener("fetch", (e: any) => {
       .then((cached: Response | undefined) => cached ?? fetch(e.request)),
   );
 });
+
+InstallPushHandlers(sw, "imgs/icon-192.png");

@@ -55,6 +55,15 @@ export interface DialogOptions {
 let sequence = 0;
 const dialogs: KitDialog[] = [];
 
+/**
+ * The level of a new dialog: one step above the topmost open one. It comes from the stack of open
+ * dialogs, not from a count over the run, so it never climbs over the notices or the overlay.
+ */
+export function NextLevel(): number {
+  const top = dialogs.reduce((z, d) => Math.max(z, Number(d.element.style.zIndex) || 0), DIALOG_Z_BASE);
+  return Math.min(top + 2, NOTICE_Z - 1);
+}
+
 export class KitDialog {
   readonly id: string;
   readonly kind: DialogKind;
@@ -88,7 +97,7 @@ export class KitDialog {
     el.dataset.kind = AKind;
     el.setAttribute("role", "dialog");
     el.setAttribute("aria-modal", "true");
-    el.style.zIndex = String(DIALOG_Z_BASE + sequence * 2);
+    el.style.zIndex = String(NextLevel());
     const backdrop = document.createElement("div");
     backdrop.className = "dlg-backdrop";
     const box = document.createElement("div");

@@ -54,6 +54,8 @@ interface FrameworkState {
   tapHoldDocs: WeakSet<Document>;
   backKeyHandler: (() => void) | undefined;
   backKeyBound: boolean;
+  /** The back key belongs to the system again (the app has been left). */
+  backKeyReleased: boolean;
 }
 
 function freshState(): FrameworkState {
@@ -68,6 +70,7 @@ function freshState(): FrameworkState {
     tapHoldDocs: new WeakSet(),
     backKeyHandler: undefined,
     backKeyBound: false,
+    backKeyReleased: false,
   };
 }
 
@@ -194,7 +197,8 @@ function swap(AFrom: string, ATo: string, ADirection: "forward" | "back", AMoveH
 
 /**
  * Goes to a page: drops the entries after the active one, appends one for the page and makes it
- * active. A change to the page already shown is ignored.
+ * active. Going to the page already shown appends its entry too, and the page's hide and show
+ * events run, so the page draws itself again.
  */
 export function ChangePage(APage: string): void {
   serialised(() => {
@@ -206,7 +210,6 @@ export function ChangePage(APage: string): void {
     }
     if (!S.built.has(el)) BuildPages();
     const from = ActivePageId();
-    if (from === target) return;
     swap(from, target, "forward", () => {
       S.entries = S.entries.slice(0, S.activeIndex + 1);
       S.entries.push({ hash: `#${target}` });
@@ -357,10 +360,20 @@ export function BindBackKey(AHandler: () => void): void {
   S.backKeyBound = true;
   if (!window.history.state?.[GUARD]) window.history.pushState({ [GUARD]: true }, "");
   window.addEventListener("popstate", (e) => {
-    if ((e.state as Record<string, unknown> | null)?.[GUARD]) return;
+    if (S.backKeyReleased || (e.state as Record<string, unknown> | null)?.[GUARD]) return;
     window.history.pushState({ [GUARD]: true }, "");
     S.backKeyHandler?.();
   });
+}
+
+/**
+ * Hands the back key back to the system: the guard entry is dropped and no longer put back, so
+ * the next back press leaves the app's page (an installed app is then closed by the system).
+ */
+export function ReleaseBackKey(): void {
+  S.backKeyReleased = true;
+  S.backKeyHandler = undefined;
+  if ((window.history.state as Record<string, unknown> | null)?.[GUARD]) window.history.back();
 }
 
 /** For tests: forgets pages, history and handlers. */

@@ -1,5 +1,7 @@
-// Protected credential store: each value is sealed with AES-GCM under a non-extractable key that
-// never leaves IndexedDB, so neither the records nor a copy of the database reveal a password.
+// Protected credential store: each value is sealed with AES-GCM under a non-extractable key kept in
+// the same IndexedDB. A password never lies on disk in the clear, and no script can read the key
+// out; but whoever copies the browser's whole profile has key and records together, so the
+// browser's data as a whole is the boundary, as for anything else the app keeps.
 import { IdbAdd, IdbClear, IdbDelete, IdbGet, IdbKeys, IdbPut, STORE_CREDENTIALS, STORE_STATE } from "./idb";
 import type { CredentialStore } from "../types";
 

@@ -1,0 +1,140 @@
+// The memory dump: a plain text with the device's identity, the action history, the whole store,
+// the request-log files and the store snapshots, for people to read and, for its store part, for
+// the app to read back.
+import { Platform } from "../../platform";
+import * as Core from "../core";
+import * as HTTP from "../network/http";
+import { GetClonedFilenames } from "../storage/storagecloner";
+import { IsStoreRecord, StoreJson, StoreRecord } from "../storage/storejson";
+import * as Storage_Mgr from "../storage/storage_mgr";
+import * as Tools from "../tools";
+import { ActionHistory } from "./history";
+
+export const DUMP_FILE = "bugreport.txt";
+export const CRLF = "\r\n";
+export const RULE = "-".repeat(56);
+export const ACTIONS_RULE = `${"-".repeat(20)} Letze Aktionen ${"-".repeat(20)}`;
+export const STORAGE_BEGIN = "<STORAGE>";
+export const STORAGE_END = "</STORAGE>";
+/** Lines of the store section shorter than this are markers, never store text. */
+export const MIN_STORE_LINE = 15;
+
+/**
+ * Keys that belong to this device and stay when a dump replaces the store: the settings, the lists
+ * of this device's own files, the versions it runs and was offered, the server's version. The app
+ * adds its own (the stored login).
+ */
+export const DEVICE_KEYS: string[] = [
+  "systemSettings",
+  "BUGREPORT_FILES",
+  "DEBUG_LOG_FILES",
+  "CLONED_FILES",
+  "CURRENT_VERSION",
+  "lastReceivedVersionFromServer",
+  "lastReceivedUrlFromServer",
+  "ApkDownloadAvailable",
+  "Morvelin_LastUsedServerVersion",
+];
+
+export function AddDeviceKeys(AKeys: string[]): void {
+  for (const key of AKeys) if (!DEVICE_KEYS.includes(key)) DEVICE_KEYS.push(key);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "YYYY-MM-DD HH:mm:ss" in local time. */
+export function DumpTime(ADate: Date): string {
+  return (
+    `${ADate.getFullYear()}-${two(ADate.getMonth() + 1)}-${two(ADate.getDate())} ` +
+    `${two(ADate.getHours())}:${two(ADate.getMinutes())}:${two(ADate.getSeconds())}`
+  );
+}
+
+function deviceLines(): string[] {
+  if (!(globalThis as any).isApp) return ["Gerät: InBrowserTesting"];
+  const info = Platform().device?.information;
+  return [
+    `Gerät: ${info?.manufacturer ?? ""} ${info?.model ?? ""}`,
+    `Geräte-ID: ${(globalThis as any).deviceuuid ?? ""}`,
+    `OS: ${info?.platform ?? ""} ${info?.version ?? ""}`,
+    `Geräte-Serial: ${info?.serial ?? ""}`,
+  ];
+}
+
+/** The lines up to the store's closing marker, as they are now. */
+export function HeadLines(ANow = new Date()): string[] {
+  const lines = [
+    RULE,
+    `Zeit: ${DumpTime(ANow)}`,
+    `Version: ${(globalThis as any).appVersion ?? ""}`,
+    `Benutzername: ${Core.Server_Username ?? ""}`,
+    `Server: ${Core.Server_URL ?? ""}`,
+    ...deviceLines(),
+    ACTIONS_RULE,
+  ];
+  for (const a of ActionHistory ?? []) lines.push(`[${a.Zeitpunkt}] ${a.Action}: ${a.Caption}`);
+  lines.push(RULE, STORAGE_BEGIN, StoreJson(), STORAGE_END);
+  return lines;
+}
+
+async function fileSection(ATag: string, ANames: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  await Tools.LoopWithPromise(ANames, async (name) => {
+    const text = await Storage_Mgr.readTextFile(name).catch(() => undefined);
+    lines.push(`<${ATag}_${name}>`, text ?? "", `</${ATag}_${name}>`);
+  });
+  return lines;
+}
+
+/** The whole dump; history and store as at the call, then the files read one after the other. */
+export async function GenerateBugreport(): Promise<string> {
+  const lines = HeadLines();
+  // Both lists keep only names of their own kind of file (names in the store are outside input).
+  HTTP.LoadDebugLogFileNames();
+  lines.push(
+    "<DEBUG_LOGS>",
+    ...(await fileSection("DEBUG_LOG", [...(HTTP.debugLog ?? [])])),
+    "</DEBUG_LOGS>",
+  );
+  lines.push(
+    "<CLONED_STORAGE>",
+    ...(await fileSection("CLONED_STORAGE", GetClonedFilenames())),
+    "</CLONED_STORAGE>",
+  );
+  return lines.join(CRLF);
+}
+
+/**
+ * The store text of a dump: the store lines between the last "</STORAGE>" and the "<STORAGE>"
+ * before it (a caption of the history may hold either marker); undefined without both.
+ */
+export function StoreSection(AText: string): string | undefined {
+  const lines = AText.split("\n").map((line) => line.replace(/\r$/, ""));
+  let end = -1;
+  for (let i = lines.length - 1; i >= 0 && end < 0; i--) if (lines[i].trim() === STORAGE_END) end = i;
+  let start = -1;
+  for (let i = end - 1; i >= 0 && start < 0; i--) if (lines[i].trim() === STORAGE_BEGIN) start = i;
+  if (end < 0 || start < 0) return undefined;
+  return lines
+    .slice(start + 1, end)
+    .filter((line) => line.length >= MIN_STORE_LINE)
+    .join("");
+}
+
+/**
+ * The store a dump brings, with this device's own keys as they are here (a key this device does
+ * not have is left out). Throws when the dump holds no readable store.
+ */
+export function StoreFromDump(AText: string): Record<string, string> {
+  const section = StoreSection(AText);
+  if (!section) throw new Error("memory dump: no store section");
+  const parsed: unknown = JSON.parse(section);
+  if (!IsStoreRecord(parsed)) throw new Error("memory dump: the store section is not a store");
+  const own = StoreRecord();
+  const result: Record<string, string> = { ...parsed };
+  for (const key of DEVICE_KEYS) {
+    if (key in own) result[key] = own[key];
+    else delete result[key];
+  }
+  return result;
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as EdvPassword from "../src/common/config/edvpassword";
+import { ReadLanguageText } from "../src/common/localize/lan";
+import * as Ajs from "../src/common/ui/ajs";
+import { PatchPlatform } from "../src/platform";
+import * as Dialogs from "../src/platform/pages/dialogs";
+import { MemoryCredentialStore } from "./fakes/device";
+import { Flush, ResetUi } from "./fakes/ui";
+
+let store: MemoryCredentialStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ResetUi();
+  Ajs.Init();
+  EdvPassword.ResetEdvPasswordState();
+  ReadLanguageText(
+    "askEdvPassword  Bitte geben Sie das EDV-Passwort ein\nedvPasswordLocked  Gesperrt für $a s\n",
+  );
+  store = new MemoryCredentialStore();
+  PatchPlatform({ credentials: store });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Outcome = "granted" | "refused" | "waiting";
+
+/** Asks the gate, answers its prompt (or cancels with null) and says how it ended. */
+async function ask(AInput: string | null | undefined): Promise<Outcome> {
+  let outcome: Outcome = "waiting";
+  EdvPassword.AskForEdvPassword().then(
+    () => (outcome = "granted"),
+    () => (outcome = "refused"),
+  );
+  await Flush();
+  const dialog = Dialogs.TopDialog();
+  if (dialog && AInput !== undefined) {
+    expect(dialog.input?.type).toBe("password");
+    vi.advanceTimersByTime(Ajs.PREVENT_FOCUS_MS);
+    if (AInput === null) dialog.cancelButton!.click();
+    else {
+      dialog.input!.value = AInput;
+      dialog.okButton.click();
+    }
+    vi.advanceTimersByTime(Dialogs.TRANSITION_MS);
+  }
+  await Flush();
+  return outcome;
+}
+
+describe("AskForEdvPassword", () => {
+  it.each<[string, string | undefined, string | null | undefined, Outcome, boolean]>([
+    ["no password ever received", undefined, undefined, "granted", false],
+    ["an empty list", "[]", undefined, "granted", false],
+    ["the right password typed in lower case", '["GEHEIM"]', "geheim", "granted", true],
+    ["a password handed out in lower case", '["geheim9"]', "Geheim9", "granted", true],
+    ["any one of several", '["A1","B2"]', "b2", "granted", true],
+    ["a wrong password", '["GEHEIM"]', "falsch", "refused", true],
+    ["an empty input", '["GEHEIM"]', "", "refused", true],
+    ["an empty input when the empty text is a password", '["", "X"]', "", "granted", true],
+    ["a stored text that is not JSON", "{kaputt", undefined, "refused", false],
+    ["a stored JSON text that is no list", '"GEHEIM"', undefined, "refused", false],
+    ["a cancelled prompt", '["GEHEIM"]', null, "waiting", true],
+  ])("%s", async (_name, stored, input, outcome, prompted) => {
+    if (stored !== undefined) store.values.set(EdvPassword.EDV_PASSWORD_NAME, stored);
+    const spy = vi.spyOn(Ajs, "prompt");
+    expect(await ask(input)).toBe(outcome);
+    expect(spy.mock.calls.length > 0).toBe(prompted);
+    expect(Dialogs.AnyOpen()).toBe(false);
+    spy.mockRestore();
+  });
+
+  it("refuses without a prompt for 60 s after 5 wrong answers, then asks again", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS; i++) expect(await ask("falsch")).toBe("refused");
+    // Even the right password is refused now, and no prompt opens.
+    expect(await ask(undefined)).toBe("refused");
+    expect(Dialogs.AnyOpen()).toBe(false);
+    expect(document.body.textContent).toContain("Gesperrt für 60 s");
+    vi.advanceTimersByTime(EdvPassword.LOCK_MS - 2000);
+    expect(await ask(undefined)).toBe("refused");
+    vi.advanceTimersByTime(2000);
+    expect(await ask("geheim")).toBe("granted");
+  });
+
+  it("keeps the lock across a reload", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS; i++) await ask("falsch");
+    // A new run knows nothing in memory.
+    EdvPassword.ResetEdvPasswordState();
+    vi.advanceTimersByTime(10_000);
+    expect(await ask(undefined)).toBe("refused");
+    expect(Dialogs.AnyOpen()).toBe(false);
+    vi.advanceTimersByTime(EdvPassword.LOCK_MS - 10_000);
+    expect(await ask("geheim")).toBe("granted");
+  });
+
+  it("counts only wrong answers in a row", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS - 1; i++) await ask("falsch");
+    expect(await ask("GEHEIM")).toBe("granted");
+    for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS - 1; i++) await ask("falsch");
+    expect(await ask("geheim")).toBe("granted");
+  });
+});
+
+describe("SetEdvPasswords", () => {
+  it("keeps the list only in the credential store; an empty list opens the gate", async () => {
+    await EdvPassword.SetEdvPasswords(["A"]);
+    expect(store.values.get("edvPassword")).toBe('["A"]');
+    await EdvPassword.SetEdvPasswords([]);
+    expect(await ask(undefined)).toBe("granted");
+  });
+});

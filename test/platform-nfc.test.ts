@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NfcService, NfcTagEvent } from "../src/platform";
+import { CreateAesTextService, PBKDF2_ITERATIONS, SealedLength } from "../src/platform/messaging/aes";
+import { BrowserNfc, CreateWebNfc, WRITE_IN_REACH_MS } from "../src/platform/messaging/nfc";
+import { SetMode } from "../src/platform";
+import { InstallBootPlatform } from "../src/platform/boot";
+import { InstallBrowserPlatform } from "../src/platform/browser";
+import { type FakeNfcControl, InstallFakeNdefReader } from "./fakes/ndefreader";
+import { Flush } from "./fakes/ui";
+
+const g = globalThis as any;
+let control: FakeNfcControl;
+let service: NfcService;
+const logged: unknown[][] = [];
+
+beforeEach(() => {
+  InstallFakeNdefReader();
+  control = g.__fakeNfc;
+  logged.length = 0;
+  service = CreateWebNfc({
+    Reader: g.NDEFReader,
+    log: (...a) => logged.push(a),
+    appScope: "https://a.example/",
+  });
+});
+
+afterEach(() => {
+  delete g.NDEFReader;
+  delete g.__fakeNfc;
+  delete g.__mvlWebNfc;
+  vi.useRealTimers();
+});
+
+function outcome(): Promise<string> {
+  return new Promise((resolve) =>
+    service.probe(
+      () => resolve("ok"),
+      (e) => resolve(e),
+    ),
+  );
+}
+
+describe("Web NFC service", () => {
+  it("hands one reading event out as tag, MIME and NDEF events, records in their wire form", async () => {
+    const events: Record<string, NfcTagEvent[]> = { tag: [], mime: [], ndef: [] };
+    service.addTagDiscoveredListener((e) => events.tag.push(e));
+    service.addMimeTypeListener("text/any", (e) => events.mime.push(e));
+    service.addNdefListener((e) => events.ndef.push(e));
+    await Flush();
+    expect(control.scanning()).toBe(1);
+    control.present({
+      serialNumber: "04:a2:3b",
+      records: [
+        { recordType: "text", data: "hallo", lang: "de", id: "r1" },
+        { recordType: "url", data: "https://a.example/" },
+        { recordType: "absolute-url", data: "https://b.example/" },
+        { recordType: "example.com:thing", data: "x" },
+        { recordType: "unknown", data: "u" },
+      ],
+    });
+    expect(events.tag).toHaveLength(1);
+    expect(events.mime).toHaveLength(0);
+    expect(events.ndef).toHaveLength(1);
+    const tag = events.ndef[0].tag;
+    expect(tag.id).toEqual([0x04, 0xa2, 0x3b]);
+    const [text, url, abs, ext, unknown] = tag.ndefMessage!;
+    expect(text).toEqual({
+      tnf: 1,
+      type: [0x54],
+      id: [...new TextEncoder().encode("r1")],
+      payload: [2, 0x64, 0x65, ...new TextEncoder().encode("hallo")],
+    });
+    expect([url.tnf, url.type, url.payload[0]]).toEqual([1, [0x55], 0]);
+    expect([abs.tnf, ext.tnf, unknown.tnf]).toEqual([3, 4, 5]);
+  });
+
+  it.each([
+    ["text/any", true],
+    ["Text/Any; charset=utf-8", true],
+    ["text/plain", false],
+  ])("a MIME record of %s reaches the 'text/any' listener: %s", async (type, reaches) => {
+    const mime = vi.fn();
+    service.addMimeTypeListener("text/any", mime);
+    await Flush();
+    control.present({ serialNumber: "01", records: [{ recordType: "mime", mediaType: type, data: "{}" }] });
+    expect(mime).toHaveBeenCalledTimes(reaches ? 1 : 0);
+  });
+
+  it.each([
+    ["ok", "ok"],
+    ["NotSupportedError", "NO_NFC"],
+    ["NotReadableError", "NFC_DISABLED"],
+    ["NotAllowedError", "NotAllowedError: scan failed"],
+  ])("the test reads the outcome of scan(): %s gives %s", async (scan, expected) => {
+    control.scanOutcome = scan;
+    expect(await outcome()).toBe(expected);
+  });
+
+  it("every test scans on a reader of its own and leaves the listening scan alone", async () => {
+    const ndef = vi.fn();
+    service.addNdefListener(ndef);
+    await Flush();
+    expect(control.scanning()).toBe(1);
+    control.present({ serialNumber: "01", records: [] });
+    expect(await outcome()).toBe("ok");
+    expect(await Promise.all([outcome(), outcome()])).toEqual(["ok", "ok"]);
+    await new Promise((r) => setTimeout(r, 10));
+    // Two tests ran (the two at once shared one), and the tag still in reach was read once.
+    expect(control.scans).toBe(3);
+    expect(control.scanning()).toBe(1);
+    expect(ndef).toHaveBeenCalledTimes(1);
+    // NFC switched off meanwhile: the test notices it although the listening scan runs.
+    control.scanOutcome = "NotReadableError";
+    expect(await outcome()).toBe("NFC_DISABLED");
+  });
+
+  it("a listening scan that failed starts once a test succeeds", async () => {
+    control.scanOutcome = "NotReadableError";
+    service.addNdefListener(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(control.scanning()).toBe(0);
+    control.scanOutcome = "ok";
+    expect(await outcome()).toBe("ok");
+    await Flush();
+    expect(control.scanning()).toBe(1);
+  });
+
+  it("a refused scan when a listener registers is only logged", async () => {
+    control.scanOutcome = "NotAllowedError";
+    service.addNdefListener(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged.map((l) => l.join(" "))).toEqual(["NFC: no scan: NotAllowedError: scan failed"]);
+  });
+
+  it("writes from inside the reading event onto the tag in reach, record ids as serial text", async () => {
+    const done = vi.fn();
+    service.addNdefListener((e) =>
+      service.write(
+        [
+          { kind: "uri", uri: "https://a.example/", id: e.tag.id! },
+          { kind: "text", text: "sealed", lang: "de", id: e.tag.id! },
+        ],
+        () => done("ok"),
+        (err) => done(err),
+      ),
+    );
+    await Flush();
+    control.present({ serialNumber: "04:a2", records: [] });
+    await Flush();
+    expect(done).toHaveBeenCalledWith("ok");
+    expect(control.written).toEqual([
+      {
+        serialNumber: "04:a2",
+        records: [
+          { recordType: "url", data: "https://a.example/", id: "04:a2" },
+          { recordType: "text", data: "sealed", lang: "de", encoding: "utf-8", id: "04:a2" },
+        ],
+      },
+    ]);
+  });
+
+  it("a write whose tag has left fails instead of landing on the next tag", async () => {
+    vi.useFakeTimers();
+    const fail = vi.fn();
+    service.write([{ kind: "text", text: "t", lang: "de", id: [1] }], () => fail("ok"), fail);
+    await vi.advanceTimersByTimeAsync(WRITE_IN_REACH_MS);
+    expect(fail).toHaveBeenCalledWith(expect.stringMatching(/^TAG_LOST/));
+    control.present({ serialNumber: "09", records: [] });
+    expect(control.written).toEqual([]);
+  });
+
+  it("is absent without NDEFReader and one per page with it", () => {
+    delete g.NDEFReader;
+    expect(BrowserNfc(() => {})).toBeUndefined();
+    InstallFakeNdefReader();
+    const first = BrowserNfc(() => {});
+    expect(first).toBeDefined();
+    expect(BrowserNfc(() => {})).toBe(first);
+  });
+});
+
+describe("the platforms of the starter and the app", () => {
+  it.each(["app", "emulator"] as const)(
+    "share the page's one reader in %s mode, with the cipher",
+    async (mode) => {
+      // The app's device service needs IndexedDB, which the test document lacks.
+      const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+      SetMode(mode);
+      const boot = InstallBootPlatform();
+      const app = InstallBrowserPlatform();
+      expect(boot.nfc).toBeDefined();
+      expect(app.nfc).toBe(boot.nfc);
+      expect(app.aes).toBeDefined();
+      await new Promise((r) => setTimeout(r, 0));
+      quiet.mockRestore();
+    },
+  );
+
+  it("offer no NFC without NDEFReader", () => {
+    delete g.NDEFReader;
+    expect(InstallBootPlatform().nfc).toBeUndefined();
+    expect(InstallBrowserPlatform().nfc).toBeUndefined();
+  });
+});
+
+describe("tag text cipher", () => {
+  const subtle = globalThis.crypto.subtle;
+  const random = (b: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(b);
+
+  function run(
+    AService: ReturnType<typeof CreateAesTextService>,
+    AOp: "encrypt" | "decrypt",
+    AKey: string,
+    AText: string,
+    ASalt = "RFID:App",
+  ): Promise<[string, string]> {
+    return new Promise((resolve) => AService[AOp](AKey, ASalt, AText, (e, t) => resolve([e, t])));
+  }
+
+  it("seals to Base64 of IV | ciphertext | tag and opens again; the key is derived once", async () => {
+    const derive = vi.spyOn(subtle, "deriveKey");
+    const aes = CreateAesTextService(subtle, random);
+    const plain = JSON.stringify({ AppName: "App", Text: "Grüße" });
+    const [e1, a] = await run(aes, "encrypt", "key", plain);
+    const [, b] = await run(aes, "encrypt", "key", plain);
+    expect(e1).toBe("");
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(a.length).toBe(SealedLength(new TextEncoder().encode(plain).length));
+    expect(await run(aes, "decrypt", "key", a)).toEqual(["", plain]);
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(derive.mock.calls[0][0]).toMatchObject({
+      name: "PBKDF2",
+      hash: "SHA-256",
+      iterations: PBKDF2_ITERATIONS,
+    });
+    const key = await derive.mock.results[0].value;
+    expect(key.extractable).toBe(false);
+    derive.mockRestore();
+  });
+
+  it("refuses a tampered text, another key, another salt and no key", async () => {
+    const aes = CreateAesTextService(subtle, random);
+    const [, sealed] = await run(aes, "encrypt", "key", "{}");
+    const bytes = atob(sealed);
+    const flipped = btoa(
+      bytes.slice(0, 20) + String.fromCharCode(bytes.charCodeAt(20) ^ 1) + bytes.slice(21),
+    );
+    expect((await run(aes, "decrypt", "key", flipped))[0]).not.toBe("");
+    expect((await run(aes, "decrypt", "other", sealed))[0]).not.toBe("");
+    expect((await run(aes, "decrypt", "key", sealed, "RFID:Other"))[0]).not.toBe("");
+    expect((await run(aes, "decrypt", "key", "no base64 !"))[0]).not.toBe("");
+    expect(await run(aes, "encrypt", "", "{}")).toEqual(["NO_KEY", ""]);
+    expect(await run(aes, "decrypt", "", sealed)).toEqual(["NO_KEY", ""]);
+  });
+});
