@@ -63,7 +63,8 @@ test("an uncaught error becomes a report that reaches the back office at the nex
   // The start read the remote-support ids before error reporting began: those entries are gone.
   expect(trail.filter((t: string) => t.includes("teamviewer_custom_apiid"))).toEqual([]);
   expect(trail).toContain("PageNavigation pgLogin [0/0]");
-  expect(trail).toContain("PageNavigation pgMainMenu [1/1]");
+  // The start shows the login page twice (first page, then the app's own), so the menu is third.
+  expect(trail).toContain("PageNavigation pgMainMenu [2/2]");
   expect(trail.some((t: string) => t.startsWith("ButtonClick #btnLogin"))).toBe(true);
   // The tap that failed is recorded after its handlers, so after this report was made.
   expect(trail.some((t: string) => t.startsWith("ButtonClick #btnMainMenuSettings"))).toBe(false);
