@@ -1,154 +1,160 @@
-// Decode time per camera frame in Chromium: zxing-wasm (the app's decode action) against
-// @zxing/library, for Code 128 and Data Matrix at 640x480 and 1280x720, and the camera loop's
-// headroom against its 250 ms interval. Run alone: npx tsx bench/decode.bench.ts
-import { execFileSync } from "node:child_process";
+// The camera loop's decode on the app's own path: camera-like frames in the Scan page's video
+// element (the app's markup and CSS, a 360x640 portrait viewport), captured as the loop captures
+// them (the element's displayed size, grey PNG, Base64) and read by the decode action in its
+// worker (js/decoder with zxing-wasm, both from the built app), on a persistent profile on disk.
+// @zxing/library reads the same captured pixels for comparison.
+// Goals: main-thread cost per frame (capture, encoding, hand-over) at most 8 ms; decode at most
+// 25 ms per frame; at least as many frames read as @zxing/library.
+// Run alone: npx tsx bench/decode.bench.ts
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "@playwright/test";
 import { build } from "esbuild";
-import { SETTINGS_SCANNER_CAMERA_DELAY } from "../src/app/scanner/camera";
-import { BarcodePng, CameraLike, DecodePng, EncodeGrayPng, PlaceOnFrame } from "../test/support/barcodes";
-import type { BenchFrame, FrameResult, Stats } from "./pages/decode-page";
+import { buildAll } from "../scripts/build";
+import { startServer } from "../server/app";
+import {
+  BarcodePng,
+  CameraLike,
+  DecodePng,
+  EncodeGrayPng,
+  type GrayImage,
+  PlaceOnFrame,
+} from "../test/support/barcodes";
+import { LaunchBench } from "./browser";
+import type { BenchFrame, DecodeFigures } from "./pages/decode-page";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const RUNS = 40;
-const ORIGIN = "http://bench.invalid/";
+const RUNS = Number(process.env.DECODE_BENCH_RUNS ?? 3);
+const MAIN_MS = 8;
+const DECODE_MS = 25;
+/** The picture the Scan page asks the camera for: portrait, ideally 320 x 480. */
+const CAMERA = { width: 320, height: 480 };
 
-const SIZES = [
-  { width: 640, height: 480, scale: 3 },
-  { width: 1280, height: 720, scale: 5 },
-];
-const SYMBOLS = [
-  { bcid: "code128", label: "Code 128", text: "TEIL-000123-4711" },
-  { bcid: "datamatrix", label: "Data Matrix", text: "Teil 000123 Schrank 12 Fach 3" },
-];
-
-function hasZxingLibrary(): boolean {
-  try {
-    createRequire(import.meta.url).resolve("@zxing/library");
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
-
+/** Part labels as a phone camera sees them: Code 128 and Data Matrix at two sizes, and frames without a code. */
 async function frames(): Promise<BenchFrame[]> {
   const list: BenchFrame[] = [];
-  const add = (AName: string, AImage: ReturnType<typeof PlaceOnFrame>, AExpected: string): void => {
-    list.push({
-      name: AName,
-      width: AImage.width,
-      height: AImage.height,
-      png: EncodeGrayPng(AImage).toString("base64"),
-      expected: AExpected,
-    });
+  const add = (AName: string, AImage: GrayImage, AExpected: string): void => {
+    list.push({ name: AName, png: EncodeGrayPng(AImage).toString("base64"), expected: AExpected });
   };
-  for (const size of SIZES) {
-    const dims = `${size.width}x${size.height}`;
-    for (const s of SYMBOLS) {
-      const clean = PlaceOnFrame(
-        DecodePng(await BarcodePng(s.bcid, s.text, size.scale)),
-        size.width,
-        size.height,
-      );
-      add(`${s.label} ${dims}`, clean, s.text);
-      add(`${s.label} ${dims} cam`, CameraLike(clean), s.text);
+  let seed = 1;
+  for (const [bcid, label, scales] of [
+    ["code128", "Code 128", [2, 3]],
+    ["datamatrix", "Data Matrix", [3, 5]],
+  ] as const) {
+    for (const scale of scales) {
+      for (let i = 0; i < 4; i++) {
+        const text =
+          bcid === "code128" ? String(3_000_000_000 + i * 7919 + scale) : `Teil ${500_000 + i * 31 + scale}`;
+        const symbol = DecodePng(await BarcodePng(bcid, text, scale));
+        for (const noise of [24, 48])
+          add(
+            `${label} x${scale} noise ${noise}`,
+            CameraLike(PlaceOnFrame(symbol, CAMERA.width, CAMERA.height), noise, seed++),
+            text,
+          );
+      }
     }
-    // Most frames show no code at all: the decoder's longest search.
-    const empty = {
-      width: size.width,
-      height: size.height,
-      pixels: new Uint8Array(size.width * size.height).fill(220),
-    };
-    add(`no code ${dims} cam`, CameraLike(empty), "");
+  }
+  for (let i = 0; i < 4; i++) {
+    const empty = { ...CAMERA, pixels: new Uint8Array(CAMERA.width * CAMERA.height).fill(200 + i * 10) };
+    add("no code", CameraLike(empty, 32, seed++), "");
   }
   return list;
 }
 
-async function pageScript(AWithLibrary: boolean): Promise<string> {
-  const contents = AWithLibrary
-    ? 'import * as lib from "@zxing/library"; import { RunDecodeBench } from "./pages/decode-page";\n' +
-      "(window as any).__bench = (f: any, n: number) => RunDecodeBench(f, n, lib);"
-    : 'import { RunDecodeBench } from "./pages/decode-page";\n' +
-      "(window as any).__bench = (f: any, n: number) => RunDecodeBench(f, n, undefined);";
-  const out = await build({
-    stdin: { contents, resolveDir: join(root, "bench"), loader: "ts", sourcefile: "decode-entry.ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "warning",
-  });
-  return out.outputFiles[0].text;
-}
+const PAGE = (AScript: string, AMarkup: string) => `<!DOCTYPE html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><base href="/">
+<link rel="stylesheet" href="common/css/shell.css"><link rel="stylesheet" href="common/css/index.css">
+<link rel="stylesheet" href="css/index.css"></head>
+<body>${AMarkup.replace('class="scannerContainer"', 'class="scannerContainer Kamera"').replace(' class="mvlPage scanPage"', ' class="mvlPage scanPage ui-page-active"')}
+<script>${AScript}</script></body></html>`;
 
-const ms = (v: number): string => v.toFixed(1).padStart(6);
-const cell = (s: Stats | undefined): string =>
-  s ? `${ms(s.median)} /${ms(s.p95)}${s.ok ? "" : " !"}` : "      -      ";
-
-function report(AResults: FrameResult[], AWithLibrary: boolean): void {
-  const interval = SETTINGS_SCANNER_CAMERA_DELAY;
-  console.log("decode per frame in Chromium, median / p95 in ms (! = a run did not read the code)");
-  console.log(
-    `${"frame".padEnd(24)}${"capture+PNG".padEnd(17)}${"zxing-wasm action".padEnd(19)}${"zxing-wasm pixels".padEnd(19)}${"@zxing/library".padEnd(17)}speed-up  headroom`,
-  );
-  let speedOk = true;
-  let budgetOk = true;
-  for (const r of AResults) {
-    const speedUp = r.library ? r.library.median / r.wasmPixels.median : undefined;
-    const loop = r.capture.p95 + r.wasmAction.p95;
-    const headroom = interval - loop;
-    if (speedUp !== undefined && speedUp < 3) speedOk = false;
-    if (r.wasmAction.p95 >= interval / 10) budgetOk = false;
-    console.log(
-      `${r.name.padEnd(24)}${cell(r.capture).padEnd(17)}${cell(r.wasmAction).padEnd(19)}${cell(r.wasmPixels).padEnd(19)}${cell(r.library).padEnd(17)}${(speedUp === undefined ? "-" : `${speedUp.toFixed(1)}x`).padEnd(10)}${headroom.toFixed(0)} ms (${((headroom / interval) * 100).toFixed(0)}%)`,
-    );
-  }
-  console.log(
-    "speed-up: @zxing/library median / zxing-wasm median on the same pixels; headroom: interval minus p95 of capture and decode action",
-  );
-  if (!AWithLibrary)
-    console.log("@zxing/library is missing (npm install -D @zxing/library): comparison skipped");
-  else console.log(`target zxing-wasm >= 3x faster than @zxing/library: ${speedOk ? "met" : "MISSED"}`);
-  console.log(
-    `target decode action p95 < ${interval / 10} ms (a tenth of the interval): ${budgetOk ? "met" : "MISSED"}`,
-  );
+function quantile(AValues: number[], AQ: number): number {
+  const sorted = [...AValues].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(AQ * sorted.length) - 1)];
 }
 
 export async function run(): Promise<void> {
-  const withLibrary = hasZxingLibrary();
-  const [list, script] = await Promise.all([frames(), pageScript(withLibrary)]);
-  const wasm = readFileSync(join(root, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm"));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  await buildAll();
+  const [list, script] = await Promise.all([
+    frames(),
+    build({
+      entryPoints: [join(root, "bench/pages/decode-page.ts")],
+      bundle: true,
+      format: "iife",
+      target: "es2022",
+      write: false,
+      logLevel: "warning",
+    }),
+  ]);
+  const markup = readFileSync(join(root, "static/pages/pgScan.html"), "utf8");
+  const server = await startServer({ port: 0 });
+  const bench = await LaunchBench({ baseURL: server.url });
   try {
-    const page = await browser.newPage();
-    await page.route(`${ORIGIN}**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === "/zxing_reader.wasm")
-        return route.fulfill({ body: wasm, contentType: "application/wasm" });
-      if (path === "/bench.js") return route.fulfill({ body: script, contentType: "text/javascript" });
-      return route.fulfill({
-        body: '<!DOCTYPE html><meta charset="utf-8"><script src="bench.js"></script>',
-        contentType: "text/html",
-      });
-    });
-    await page.goto(ORIGIN);
-    const results = (await page.evaluate(([f, n]) => (window as any).__bench(f, n), [
-      list,
-      RUNS,
-    ] as const)) as FrameResult[];
-    report(results, withLibrary);
+    const page = bench.context.pages()[0] ?? (await bench.context.newPage());
+    await page.setViewportSize({ width: 360, height: 640 });
+    await bench.context.route("**/__bench/decode.html", (route) =>
+      route.fulfill({
+        contentType: "text/html; charset=utf-8",
+        body: PAGE(script.outputFiles[0].text, markup),
+      }),
+    );
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto("/__bench/decode.html");
+    const figures = (await page.evaluate(
+      ([AFrames, ARuns]) => (window as any).__decodeBench.RunDecodeBench(AFrames, ARuns),
+      [list, RUNS] as const,
+    )) as DecodeFigures;
+    if (errors.length > 0) console.log(`page errors: ${errors.join("; ")}`);
+
+    const all = figures.frames;
+    const withCode = all.filter((f) => f.expected !== "");
+    const main = all.map((f) => f.main);
+    const decode = all.map((f) => f.decode);
+    console.log(
+      `decode in Chromium on the app's capture: ${figures.width}x${figures.height} (the video element in a 360x640 viewport), camera ${CAMERA.width}x${CAMERA.height}, ${list.length} camera-like frames x ${RUNS} runs, persistent profile on disk`,
+    );
+    console.log(
+      "frames                         main ms (median/p95)  decode ms (median/p95)  read  @zxing/library ms  read",
+    );
+    const groups = [...new Set(all.map((f) => f.name))];
+    for (const name of groups) {
+      const g = all.filter((f) => f.name === name);
+      const m = g.map((f) => f.main);
+      const d = g.map((f) => f.decode);
+      const lib = g.map((f) => f.libraryMs);
+      const reads = g.filter((f) => f.read).length;
+      const libReads = g.filter((f) => f.libraryRead).length;
+      console.log(
+        `${name.padEnd(30)} ${quantile(m, 0.5).toFixed(1).padStart(5)} /${quantile(m, 0.95).toFixed(1).padStart(5)}         ${quantile(d, 0.5).toFixed(1).padStart(5)} /${quantile(d, 0.95).toFixed(1).padStart(5)}        ${`${reads}/${g.length}`.padStart(5)}  ${quantile(lib, 0.5).toFixed(1).padStart(8)}         ${`${libReads}/${g.length}`.padStart(5)}`,
+      );
+    }
+    const capture = all.map((f) => f.capture);
+    console.log(
+      `of the main-thread cost, the capture alone (draw, grey PNG, Base64): median ${quantile(capture, 0.5).toFixed(1)} ms, p95 ${quantile(capture, 0.95).toFixed(1)} ms; the rest is the hand-over to the worker`,
+    );
+    const png = all.map((f) => f.browserPngMs);
+    console.log(
+      `for reference: the browser's own PNG encoding of the same surface (the capture before): median ${quantile(png, 0.5).toFixed(1)} ms, p95 ${quantile(png, 0.95).toFixed(1)} ms`,
+    );
+    const mainP95 = quantile(main, 0.95);
+    const decodeP95 = quantile(decode, 0.95);
+    const reads = withCode.filter((f) => f.read).length;
+    const libReads = withCode.filter((f) => f.libraryRead).length;
+    const falseReads = all.filter((f) => !f.read && f.expected === "").length;
+    console.log(
+      `goal main-thread cost per frame <= ${MAIN_MS} ms: p95 ${mainP95.toFixed(1)} ms (median ${quantile(main, 0.5).toFixed(1)}, max ${Math.max(...main).toFixed(1)}): ${mainP95 <= MAIN_MS ? "met" : "NOT MET"}`,
+    );
+    console.log(
+      `goal decode <= ${DECODE_MS} ms per frame: p95 ${decodeP95.toFixed(1)} ms (median ${quantile(decode, 0.5).toFixed(1)}, max ${Math.max(...decode).toFixed(1)}): ${decodeP95 <= DECODE_MS ? "met" : "NOT MET"}`,
+    );
+    console.log(
+      `goal frames read >= @zxing/library: ${reads} of ${withCode.length} against ${libReads}${falseReads ? ` (${falseReads} misreads of frames without a code)` : ""}: ${reads >= libReads ? "met" : "NOT MET"}`,
+    );
   } finally {
-    await browser.close();
+    await bench.Close();
+    await server.app.close();
   }
 }
 

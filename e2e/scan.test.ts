@@ -182,6 +182,16 @@ scanTest.describe("in the whole app", () => {
       await expect(page.locator("#pgScanPositionSpan")).toHaveText("Schrank Schrank 1 / 1");
       await expect(infoLines(page)).toContainText(RIGHT.Barcode, { timeout: 15_000 });
       await expect(infoLines(page)).toContainText("Alles OK");
+      // The frame was read in the decoder worker, a packaged file the service worker keeps; the
+      // app's own script carries no decoder.
+      expect(page.workers().map((w) => new URL(w.url()).pathname)).toContain("/js/decoder");
+      expect(await (await page.request.get("/js/app")).text()).not.toContain("readBarcodes");
+      expect(
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return (await caches.match("js/decoder")) !== undefined;
+        }),
+      ).toBe(true);
       await page.goBack();
       await expect(active(page)).toHaveId("pgOverview");
       await expect(page.locator("#lstVsa > li.msItem")).toContainText("1 Teile gescannt");

@@ -147,6 +147,12 @@ export async function buildAll(): Promise<void> {
     sourcemap: "external",
     sourcesContent: false,
   });
+  // Its own bundle: a worker cannot share the page's script.
+  await build({
+    ...CLASSIC,
+    entryPoints: [join(root, "src/platform/scanners/decoder_worker_main.ts")],
+    outfile: join(out, PACKAGED.decoderWorker),
+  });
   await buildServiceWorker();
 }
 

@@ -16,6 +16,8 @@ export const PACKAGED = {
   imgs: "imgs/",
   /** The barcode decoder's WebAssembly, copied from zxing-wasm at build time. */
   zxingWasm: "js/zxing_reader.wasm",
+  /** The worker that runs the barcode decoder off the page's thread. */
+  decoderWorker: "js/decoder",
 } as const;
 
 /**

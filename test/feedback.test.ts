@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe("AudioPlayer", () => {
-  it("plays a sound to its end, then stops and releases its player", async () => {
+  it("plays a sound to its end and keeps its player for the next time", async () => {
     let done = false;
     const playing = AudioPlayer.Play(AudioPlayer.FILE_FEHLER, 0.5).then(() => {
       done = true;
@@ -39,23 +39,52 @@ describe("AudioPlayer", () => {
     expect(done).toBe(false);
     player.end();
     await playing;
-    expect([player.stopped, player.released]).toEqual([true, true]);
+    expect([player.stopped, player.released]).toEqual([false, false]);
+    AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
+    expect(services.sound.players).toEqual([player]);
+    expect(player.playing).toBe(true);
   });
 
-  it("fails with the player's error", async () => {
+  it("prepares both players ahead of the first sound, and uses them", () => {
+    AudioPlayer.PreparePlayers();
+    expect(services.sound.players.map((p) => [p.src, p.started])).toEqual([
+      ["sounds/win_err.wav", false],
+      ["sounds/win_hinw.wav", false],
+    ]);
+    AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
+    expect(services.sound.players).toHaveLength(2);
+    expect(services.sound.played()).toEqual(["sounds/win_hinw.wav"]);
+  });
+
+  it("fails with the player's error and makes a new player for the next sound", async () => {
     const playing = AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
     services.sound.players[0].fail("decode error");
     await expect(playing).rejects.toBe("decode error");
     expect(services.sound.players[0].released).toBe(true);
+    AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
+    expect(services.sound.players).toHaveLength(2);
+    expect(services.sound.players[1].playing).toBe(true);
   });
 
-  it("starts every sound at once with its own player", () => {
-    AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
+  it("one player per sound: each play starts at once, also of the sound still playing", async () => {
+    const first = AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
     AudioPlayer.Play(AudioPlayer.FILE_HINWEIS);
+    const again = AudioPlayer.Play(AudioPlayer.FILE_FEHLER);
     expect(services.sound.players.map((p) => [p.src, p.playing, p.stopped])).toEqual([
       ["sounds/win_err.wav", true, false],
       ["sounds/win_hinw.wav", true, false],
     ]);
+    expect(services.sound.players[0].plays).toBe(2);
+    // Each call completes with the end of its own play, the earlier first.
+    let done = "";
+    void first.then(() => (done += "first "));
+    void again.then(() => (done += "again"));
+    services.sound.players[0].end();
+    await Promise.resolve();
+    expect(done).toBe("first ");
+    services.sound.players[0].end();
+    await again;
+    expect(done).toBe("first again");
   });
 
   it.each(["app", "emulator"] as const)(
@@ -168,12 +197,74 @@ describe("browser services", () => {
     });
   });
 
-  it("sound reports the end of playback and a refused playback", async () => {
+  it("with Web Audio, a sound is fetched and decoded once; every play starts its own source at once", async () => {
+    const started: Array<{ buffer: unknown; gain: number; ended: () => void }> = [];
+    class FakeContext {
+      state = "running";
+      destination = {};
+      decodes = 0;
+      static made = 0;
+      constructor() {
+        FakeContext.made++;
+      }
+      async decodeAudioData(AData: ArrayBuffer) {
+        this.decodes++;
+        return { bytes: AData.byteLength };
+      }
+      async resume() {}
+      createGain() {
+        const gain = { gain: { value: 1 }, connect: (d: unknown) => d, disconnect() {} };
+        return gain;
+      }
+      createBufferSource() {
+        const source: any = {
+          buffer: undefined,
+          onended: null,
+          connect: (AGain: any) => {
+            source.gainNode = AGain;
+            return AGain;
+          },
+          start: () =>
+            started.push({
+              buffer: source.buffer,
+              gain: source.gainNode.gain.value,
+              ended: () => source.onended?.(),
+            }),
+          stop: () => source.onended?.(),
+        };
+        return source;
+      }
+    }
+    const fetched: string[] = [];
+    vi.stubGlobal("AudioContext", FakeContext);
+    vi.stubGlobal("fetch", async (AUrl: string) => {
+      fetched.push(AUrl);
+      return new Response(new Uint8Array(44));
+    });
+    const sound = BrowserSound();
+    const ended = vi.fn();
+    const player = sound.create("sounds/win_err.wav", ended, () => {});
+    player.setVolume(0.5);
+    player.play();
+    await new Promise((r) => setTimeout(r, 0));
+    player.play();
+    expect(started).toHaveLength(2);
+    expect(started.map((s) => s.gain)).toEqual([0.5, 0.5]);
+    expect(started[0].buffer).toBe(started[1].buffer);
+    sound.create("sounds/win_err.wav", ended, () => {}).play();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetched).toEqual(["sounds/win_err.wav"]);
+    expect(FakeContext.made).toBe(1);
+    started[0].ended();
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it("without Web Audio, an audio element reports the end of playback and a refused playback, and starts over", async () => {
     const sound = BrowserSound();
     const ended = vi.fn();
     const failed = vi.fn();
     const player = sound.create("sounds/win_err.wav", ended, failed);
-    const audio = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValueOnce(undefined);
+    const audio = vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
     player.setVolume(2);
     player.play();
     await Promise.resolve();
@@ -183,6 +274,11 @@ describe("browser services", () => {
     expect(element.volume).toBe(1);
     element.dispatchEvent(new Event("ended"));
     expect(ended).toHaveBeenCalledTimes(1);
+    // Played again, the same element starts from the beginning.
+    element.currentTime = 0.3;
+    player.play();
+    expect(audio.mock.contexts[1]).toBe(element);
+    expect(element.currentTime).toBe(0);
     player.release();
 
     audio.mockRejectedValueOnce(new Error("NotAllowedError"));

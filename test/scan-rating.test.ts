@@ -155,6 +155,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // An address a test's scans marked goes into that test's store.
+  Scan.SavePendingVsa();
   KeyValue.SwitchTo(undefined);
 });
 
@@ -541,6 +543,7 @@ describe("scanning pass", () => {
         '{"TeileID":501,"Zeitpunkt":"06.05.2024 07:09:10"}',
       ]);
       expect(KeyValue.getItem("SCAN_501")).toBe('{"TeileID":501,"Zeitpunkt":"06.05.2024 07:09:10"}');
+      vi.advanceTimersByTime(0);
       expect(services.kv.items.size).toBe(2); // the scan and the address (HasScans)
       expect(services.vibration.calls).toEqual([100, 0]);
     } finally {
@@ -598,14 +601,32 @@ describe("scanning pass", () => {
     expect(lines().at(-1)).toBe("info:Falsche VSA[b:red]");
   });
 
-  it("marks the address as having scans once and stores it", () => {
+  it("marks the address as having scans once and stores it right after the rating", () => {
+    vi.useFakeTimers();
+    try {
+      begin(S1F1, KEYSTROKE);
+      const before = KeyValue.getItem("VSA_10");
+      Scan.processBarcode("1001");
+      expect(fx.vsa10.HasScans).toBe(true);
+      // The scan is stored in the rating; the address's record in the next task.
+      expect(KeyValue.getItem("SCAN_501")).not.toBeNull();
+      expect(KeyValue.getItem("VSA_10")).toBe(before);
+      vi.advanceTimersByTime(0);
+      expect(JSON.parse(KeyValue.getItem("VSA_10")!).HasScans).toBe(true);
+      KeyValue.removeItem("VSA_10");
+      Scan.processBarcode("1002");
+      vi.advanceTimersByTime(0);
+      expect(KeyValue.getItem("VSA_10")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the end of the pass stores an address marked by its last scan at once", () => {
     begin(S1F1, KEYSTROKE);
     Scan.processBarcode("1001");
-    expect(fx.vsa10.HasScans).toBe(true);
+    Scan.EndScan();
     expect(JSON.parse(KeyValue.getItem("VSA_10")!).HasScans).toBe(true);
-    KeyValue.removeItem("VSA_10");
-    Scan.processBarcode("1002");
-    expect(KeyValue.getItem("VSA_10")).toBeNull();
   });
 
   it("an address without the field is not written by a scan", () => {

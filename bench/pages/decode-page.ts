@@ -1,120 +1,156 @@
-// Runs in Chromium: times the camera loop's steps on one frame with zxing-wasm and, when it is
-// installed, with @zxing/library on the same pixels.
-import { readBarcodes } from "zxing-wasm/reader";
-import {
-  Base64ToBytes,
-  DecodeImageBytes,
-  PrepareZxing,
-  READER_OPTIONS,
-} from "../../src/platform/scanners/decoder";
+// Runs in Chromium on a page with the app's Scan page markup and CSS in a 360x640 viewport: each
+// camera-like frame is shown in the app's video element (a canvas stream stands in for the
+// camera), then taken as the camera loop takes it (the platform's capture: the element's
+// displayed size, grey PNG, Base64) and handed to the decode action in its worker. The same
+// captured pixels go to @zxing/library for comparison.
+import * as ZXing from "@zxing/library";
+import { PACKAGED } from "../../src/paths";
+import { BrowserCamera } from "../../src/platform/scanners/camera";
+import type { DecodeResult } from "../../src/platform/scanners/decoder";
+import { WorkerDecoder } from "../../src/platform/scanners/decoder_client";
 
 export interface BenchFrame {
   name: string;
-  width: number;
-  height: number;
-  /** The frame as PNG, Base64. */
+  /** A grey camera frame as PNG, Base64. */
   png: string;
   expected: string;
 }
 
-export interface Stats {
-  median: number;
-  p95: number;
-  /** Every run read the expected text. */
-  ok: boolean;
-}
-
-export interface FrameResult {
+export interface FrameFigures {
   name: string;
-  capture: Stats;
-  wasmAction: Stats;
-  wasmPixels: Stats;
-  library?: Stats;
+  expected: string;
+  /** Main thread: capture (draw, grey PNG, Base64) and handing the frame to the worker, ms. */
+  main: number;
+  /** Of it, the capture alone (draw, grey PNG, Base64), ms. */
+  capture: number;
+  /** From handing the frame over to its answer, the worker otherwise idle, ms. */
+  decode: number;
+  read: boolean;
+  /** @zxing/library on the same pixels. */
+  libraryMs: number;
+  libraryRead: boolean;
+  /** The browser's own PNG encoder on the same surface, ms (the capture before this change). */
+  browserPngMs: number;
 }
 
-type ZxingLibrary = typeof import("@zxing/library");
-
-const WARM_UP = 3;
-
-async function time(ARuns: number, AWork: () => Promise<boolean> | boolean): Promise<Stats> {
-  for (let i = 0; i < WARM_UP; i++) await AWork();
-  const times: number[] = [];
-  let ok = true;
-  for (let i = 0; i < ARuns; i++) {
-    const t0 = performance.now();
-    ok = (await AWork()) && ok;
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number): number => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), ok };
+export interface DecodeFigures {
+  width: number;
+  height: number;
+  frames: FrameFigures[];
 }
 
-function libraryReader(ALib: ZxingLibrary): (ACanvas: HTMLCanvasElement) => string | undefined {
-  const F = ALib.BarcodeFormat;
-  const reader = new ALib.MultiFormatReader();
+function libraryReader(): (ACanvas: HTMLCanvasElement) => string | undefined {
+  const F = ZXing.BarcodeFormat;
+  const reader = new ZXing.MultiFormatReader();
   const hints = new Map<number, unknown>([
     [
-      ALib.DecodeHintType.POSSIBLE_FORMATS,
+      ZXing.DecodeHintType.POSSIBLE_FORMATS,
       [F.CODE_128, F.CODE_39, F.ITF, F.EAN_13, F.EAN_8, F.UPC_A, F.UPC_E, F.DATA_MATRIX, F.QR_CODE],
     ],
-    [ALib.DecodeHintType.TRY_HARDER, true],
+    [ZXing.DecodeHintType.TRY_HARDER, true],
   ]);
   reader.setHints(hints as any);
   return (ACanvas) => {
     try {
-      const source = new ALib.HTMLCanvasElementLuminanceSource(ACanvas);
-      return reader.decode(new ALib.BinaryBitmap(new ALib.HybridBinarizer(source))).getText();
+      const source = new ZXing.HTMLCanvasElementLuminanceSource(ACanvas);
+      return reader.decode(new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(source))).getText();
     } catch {
       return undefined;
     }
   };
 }
 
-function loadImage(APng: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error("frame not loadable"));
-    img.src = `data:image/png;base64,${APng}`;
+function bitmap(APng: string): Promise<ImageBitmap> {
+  return fetch(`data:image/png;base64,${APng}`)
+    .then((r) => r.blob())
+    .then((b) => createImageBitmap(b));
+}
+
+/** Shows AImage in the video element and resolves once the element presents it. */
+function present(AVideo: HTMLVideoElement, ASource: HTMLCanvasElement, AImage: ImageBitmap): Promise<void> {
+  return new Promise((resolve) => {
+    AVideo.requestVideoFrameCallback(() => resolve());
+    ASource.getContext("2d")!.drawImage(AImage, 0, 0);
+    const track = (AVideo.srcObject as MediaStream).getVideoTracks()[0] as MediaStreamTrack & {
+      requestFrame?: () => void;
+    };
+    track.requestFrame?.();
   });
 }
 
-export async function RunDecodeBench(
-  AFrames: BenchFrame[],
-  ARuns: number,
-  ALib: ZxingLibrary | undefined,
-): Promise<FrameResult[]> {
-  PrepareZxing({ wasmUrl: new URL("zxing_reader.wasm", document.baseURI).href });
-  const decodeWithLibrary = ALib ? libraryReader(ALib) : undefined;
-  const results: FrameResult[] = [];
-  for (const frame of AFrames) {
-    const img = await loadImage(frame.png);
-    const canvas = document.createElement("canvas");
-    canvas.width = frame.width;
-    canvas.height = frame.height;
-    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-    ctx.drawImage(img, 0, 0, frame.width, frame.height);
-    const pixels = ctx.getImageData(0, 0, frame.width, frame.height);
-    // What the loop hands the decode action: the surface encoded as PNG.
-    const captured = canvas.toDataURL("image/png").split(",")[1];
+export async function RunDecodeBench(AFrames: BenchFrame[], ARuns: number): Promise<DecodeFigures> {
+  const video = document.getElementById("scanVideoElement") as HTMLVideoElement;
+  const images = await Promise.all(AFrames.map((f) => bitmap(f.png)));
+  // The camera's picture: portrait, as the Scan page asks for it (ideally 320 x 480).
+  const source = document.createElement("canvas");
+  source.width = images[0].width;
+  source.height = images[0].height;
+  source.getContext("2d")!.fillRect(0, 0, source.width, source.height);
+  video.srcObject = source.captureStream(0);
+  video.muted = true;
+  await video.play();
+  await present(video, source, images[0]);
 
-    const capture = await time(ARuns, () => {
-      ctx.drawImage(img, 0, 0, frame.width, frame.height);
-      return canvas.toDataURL("image/png").length > 0;
-    });
-    const wasmAction = await time(
-      ARuns,
-      async () => ((await DecodeImageBytes(Base64ToBytes(captured)))?.text ?? "") === frame.expected,
-    );
-    const wasmPixels = await time(
-      ARuns,
-      async () => ((await readBarcodes(pixels, READER_OPTIONS))[0]?.text ?? "") === frame.expected,
-    );
-    const library = decodeWithLibrary
-      ? await time(ARuns, () => (decodeWithLibrary(canvas) ?? "") === frame.expected)
-      : undefined;
-    results.push({ name: frame.name, capture, wasmAction, wasmPixels, library });
+  const camera = BrowserCamera();
+  const surface = document.createElement("canvas");
+  const decoder = WorkerDecoder({
+    workerUrl: new URL(PACKAGED.decoderWorker, document.baseURI).href,
+    wasmUrl: new URL(PACKAGED.zxingWasm, document.baseURI).href,
+  });
+  const decode = (ABase64: string): Promise<DecodeResult | undefined> =>
+    new Promise((resolve) => decoder.decode(ABase64, resolve, () => resolve(undefined)));
+  const library = libraryReader();
+
+  // Warm up the worker, its WebAssembly and both readers.
+  for (const image of images.slice(0, 3)) {
+    await present(video, source, image);
+    const data = camera.captureFrame(video, surface);
+    await decode(data);
+    library(surface);
   }
-  return results;
+
+  const frames: FrameFigures[] = [];
+  for (let run = 0; run < ARuns; run++) {
+    for (let i = 0; i < AFrames.length; i++) {
+      await present(video, source, images[i]);
+      const t0 = performance.now();
+      const data = camera.captureFrame(video, surface);
+      const captured = performance.now();
+      let answered = 0;
+      const answer = new Promise<DecodeResult | undefined>((resolve) =>
+        decoder.decode(
+          data,
+          (r) => {
+            answered = performance.now();
+            resolve(r);
+          },
+          () => {
+            answered = performance.now();
+            resolve(undefined);
+          },
+        ),
+      );
+      const handedOver = performance.now();
+      const result = await answer;
+      const l0 = performance.now();
+      const text = library(surface);
+      const l1 = performance.now();
+      surface.toDataURL("image/png");
+      const p1 = performance.now();
+      frames.push({
+        name: AFrames[i].name,
+        expected: AFrames[i].expected,
+        main: handedOver - t0,
+        capture: captured - t0,
+        decode: answered - handedOver,
+        read: (result?.text ?? "") === AFrames[i].expected,
+        libraryMs: l1 - l0,
+        libraryRead: (text ?? "") === AFrames[i].expected,
+        browserPngMs: p1 - l1,
+      });
+    }
+  }
+  return { width: surface.width, height: surface.height, frames };
 }
+
+(window as any).__decodeBench = { RunDecodeBench };

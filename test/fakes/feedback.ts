@@ -21,13 +21,18 @@ export class FakePlayer implements MediaPlayer {
     public src: string,
     private onEnded: () => void,
     private onError: (e: unknown) => void,
+    private log: string[] = [],
   ) {}
   setVolume(AVolume: number): void {
     this.volume = AVolume;
   }
+  /** How often play was called. */
+  plays = 0;
   play(): void {
     this.playing = true;
     this.started = true;
+    this.plays++;
+    this.log.push(this.src);
   }
   stop(): void {
     this.playing = false;
@@ -48,14 +53,15 @@ export class FakePlayer implements MediaPlayer {
 
 export class FakeSound implements SoundService {
   players: FakePlayer[] = [];
+  private log: string[] = [];
   create(ASrc: string, AOnEnded: () => void, AOnError: (e: unknown) => void): MediaPlayer {
-    const player = new FakePlayer(ASrc, AOnEnded, AOnError);
+    const player = new FakePlayer(ASrc, AOnEnded, AOnError, this.log);
     this.players.push(player);
     return player;
   }
-  /** Sources of every sound started. */
+  /** Sources of every sound started, once per start. */
   played(): string[] {
-    return this.players.filter((p) => p.started).map((p) => p.src);
+    return [...this.log];
   }
 }
 

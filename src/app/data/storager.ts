@@ -59,6 +59,43 @@ export function SaveSingleVsa(AVsa: VSA): void {
   KeyValue.setItem(SETTINGS_VSA_PREFIX + AVsa.ID, JSON.stringify(AVsa));
 }
 
+/**
+ * The stored text of AVsa with its HasScans turned from false to true, when the stored text is
+ * the record's JSON but for that flag; otherwise undefined. Only the members after the flag are
+ * encoded, so the cost does not grow with the address's parts.
+ */
+export function TextWithHasScans(AStored: string, AVsa: VSA): string | undefined {
+  if (AVsa.HasScans !== true) return undefined;
+  const keys = Object.keys(AVsa);
+  const at = keys.indexOf("HasScans");
+  if (at < 0) return undefined;
+  let tail = "";
+  for (let i = at + 1; i < keys.length; i++) {
+    const value = JSON.stringify((AVsa as Record<string, unknown>)[keys[i]]);
+    if (value !== undefined) tail += `,${JSON.stringify(keys[i])}:${value}`;
+  }
+  tail += "}";
+  const before = `"HasScans":false${tail}`;
+  if (!AStored.endsWith(before)) return undefined;
+  const start = AStored.length - before.length;
+  // The flag must open a member of the record itself.
+  const lead = AStored.charCodeAt(start - 1);
+  if (lead !== 0x2c && lead !== 0x7b) return undefined;
+  return `${AStored.slice(0, start)}"HasScans":true${tail}`;
+}
+
+/**
+ * Stores AVsa again after the rating set its HasScans: the stored text is changed in place where
+ * it allows, else the record is written whole.
+ */
+export function SaveVsaHasScans(AVsa: VSA): void {
+  const key = SETTINGS_VSA_PREFIX + AVsa.ID;
+  const stored = KeyValue.getItem(key);
+  const text = stored === null ? undefined : TextWithHasScans(stored, AVsa);
+  if (text === undefined) SaveSingleVsa(AVsa);
+  else KeyValue.setItem(key, text);
+}
+
 export function RemoveSingleVsa(AID: number | string): void {
   KeyValue.removeItem(SETTINGS_VSA_PREFIX + AID);
 }

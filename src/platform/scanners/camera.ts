@@ -1,5 +1,6 @@
 // The back camera: a stream for a video element, torch and continuous focus, and the capture of
 // the picture on screen as a PNG for the decode action.
+import { BytesToBase64, GrayPng } from "./framepng";
 
 export type CameraFailureReason = "PermissionDenied" | "NoCamera" | "CameraBusy" | "NotSupported" | "Failed";
 
@@ -39,7 +40,7 @@ export interface CameraService {
   open(AConstraints: MediaTrackConstraints): Promise<CameraStream>;
   /**
    * Draws the video's current picture into ACanvas at the element's displayed size (margins
-   * included) and returns the PNG's Base64 data; "" when there is nothing to draw.
+   * included) and returns it as a grey PNG's Base64 data; "" when there is nothing to draw.
    */
   captureFrame(AVideo: HTMLVideoElement, ACanvas: HTMLCanvasElement): string;
   clearFrame(ACanvas: HTMLCanvasElement): void;
@@ -129,6 +130,11 @@ function outerSize(AVideo: HTMLVideoElement): { width: number; height: number } 
   };
 }
 
+/** The frame is read back every time, so the surface is kept in memory rather than on the GPU. */
+function context(ACanvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return ACanvas.getContext("2d", { willReadFrequently: true });
+}
+
 export function BrowserCamera(): CameraService {
   return {
     async open(AConstraints: MediaTrackConstraints): Promise<CameraStream> {
@@ -152,16 +158,14 @@ export function BrowserCamera(): CameraService {
       if (width <= 0 || height <= 0 || AVideo.readyState < 2) return "";
       ACanvas.width = width;
       ACanvas.height = height;
-      const ctx = ACanvas.getContext("2d");
+      const ctx = context(ACanvas);
       if (!ctx) return "";
       ctx.drawImage(AVideo, 0, 0, width, height);
-      const url = ACanvas.toDataURL("image/png");
-      const comma = url.indexOf(",");
-      return comma < 0 ? "" : url.slice(comma + 1);
+      return BytesToBase64(GrayPng(ctx.getImageData(0, 0, width, height).data, width, height));
     },
 
     clearFrame(ACanvas: HTMLCanvasElement): void {
-      ACanvas.getContext("2d")?.clearRect(0, 0, ACanvas.width, ACanvas.height);
+      context(ACanvas)?.clearRect(0, 0, ACanvas.width, ACanvas.height);
     },
   };
 }

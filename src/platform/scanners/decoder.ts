@@ -1,5 +1,6 @@
 // The barcode plugin's decode action: one captured image (a PNG as Base64) in, the code out.
 // ZXing-C++ in WebAssembly; its .wasm is packaged with the app and loaded from our own origin.
+import { PlatformAtob } from "../base64";
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
 
 export interface DecodeResult {
@@ -50,14 +51,22 @@ export interface ZxingDecoderOptions {
   wasmBinary?: ArrayBuffer | Uint8Array;
 }
 
+type Base64Decoding = typeof Uint8Array & { fromBase64?: (AText: string) => Uint8Array };
+
+/**
+ * Base64 to bytes: the engine's own decoder where it has one; else the platform's atob (the
+ * program replaces the global atob by a UTF-8 decoder, which would turn image bytes into text).
+ */
 export function Base64ToBytes(ABase64: string): Uint8Array {
-  const bin = atob(ABase64);
+  const native = (Uint8Array as Base64Decoding).fromBase64;
+  if (typeof native === "function") return native(ABase64);
+  const bin = PlatformAtob(ABase64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
   return bytes;
 }
 
-function errorText(AError: unknown): string {
+export function errorText(AError: unknown): string {
   if (AError instanceof Error) return AError.message || AError.name;
   return String(AError);
 }

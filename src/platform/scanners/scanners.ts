@@ -1,7 +1,7 @@
 // Browser realisations of the scanner services: keystrokes, camera, decode action, TSL reader.
 import { PACKAGED } from "../../paths";
 import { BrowserCamera } from "./camera";
-import { ZxingDecoder } from "./decoder";
+import { WorkerDecoder } from "./decoder_client";
 import type { Services } from "../index";
 import { BrowserKeystrokes } from "./keystrokes";
 import { IsAppMode } from "../mode";
@@ -35,5 +35,9 @@ export function AddScannerServices(AServices: Services): void {
   if (!IsAppMode()) return;
   AServices.keystrokes = BrowserKeystrokes();
   AServices.camera = BrowserCamera();
-  AServices.barcodeDecoder = ZxingDecoder({ wasmUrl: new URL(PACKAGED.zxingWasm, document.baseURI).href });
+  const at = (APath: string): string => new URL(APath, document.baseURI).href;
+  AServices.barcodeDecoder = WorkerDecoder({
+    workerUrl: at(PACKAGED.decoderWorker),
+    wasmUrl: at(PACKAGED.zxingWasm),
+  });
 }
