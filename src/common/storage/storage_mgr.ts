@@ -11,6 +11,7 @@ import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugrep
 import * as Tools from "../tools";
 import * as KeyValue from "./keyvalue";
 import { renameFile, writeTextFile } from "./storage_files";
+import * as Journal from "./storage_journal";
 
 export * from "./storage_files";
 
@@ -22,6 +23,11 @@ export const KEY_END = "###>";
 export const READ_SLICE = 5_000_000;
 /** Records appended to the temporary file at a time. */
 export const SAVE_BLOCK = 1000;
+/**
+ * A block is appended early once it holds this many characters, and a longer value goes in pieces
+ * of this size: handing a block to the file worker copies it, and that copy must stay short.
+ */
+export const SAVE_BLOCK_CHARS = 1_000_000;
 export const SAVE_DELAY = 150;
 export const SAVE_PAUSE_INTERVAL = 2000;
 /** The one item of the platform storage that survives the take-over. */
@@ -38,6 +44,8 @@ let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let fileLoaded = false;
 let saveAskedBeforeLoad = false;
 let failedSaves = 0;
+/** Keys whose value holds a record marker: they reached the map without SetItem's check. */
+const unstorable = new Set<string>();
 
 // Key(index) is asked for every index in turn when the store is enumerated: keep the key order.
 let keyList: string[] | undefined;
@@ -56,6 +64,13 @@ export function IsUnstorable(AText: string): boolean {
 export function PrepareStorage(): void {
   StorageItems = new Map();
   keyList = undefined;
+  unstorable.clear();
+}
+
+/** Notes a key whose value came in without SetItem's check. */
+function check(AKey: string, AValue: string | undefined): void {
+  if (IsUnstorable(AKey) || (AValue !== undefined && IsUnstorable(AValue))) unstorable.add(AKey);
+  else unstorable.delete(AKey);
 }
 
 /** Puts a whole map in place of the store's map (memory dump reader, macro-test restore). */
@@ -64,6 +79,12 @@ export function ReplaceStorageItems(
 ): void {
   StorageItems = AItems instanceof Map ? AItems : new Map(Object.entries(AItems));
   keyList = undefined;
+  unstorable.clear();
+  Journal.Append(Journal.ENCODED_CLEAR);
+  for (const [key, value] of StorageItems) {
+    check(key, value);
+    Journal.Append(Journal.EncodeSet(key, value));
+  }
 }
 
 /** Splits the file's text, slice by slice, into records; the last segment waits for the next slice. */
@@ -99,10 +120,15 @@ class StoreFileParser {
 export async function InitStorage(): Promise<void> {
   const map = items();
   const kv = Platform().kv;
+  const copied = new Map<string, string | undefined>();
   for (let i = 0; i < kv.length; i++) {
     const key = kv.key(i);
     // The boot keys belong to the platform storage, where the boot layer reads them.
-    if (key !== null && !BOOT_KEYS.includes(key)) map.set(key, kv.getItem(key) ?? undefined);
+    if (key !== null && !BOOT_KEYS.includes(key)) copied.set(key, kv.getItem(key) ?? undefined);
+  }
+  for (const [key, value] of copied) {
+    map.set(key, value);
+    check(key, value);
   }
   keyList = undefined;
 
@@ -131,7 +157,28 @@ export async function InitStorage(): Promise<void> {
     return;
   }
   const target = items();
-  for (let i = 0; i < parser.keys.length; i++) target.set(parser.keys[i], parser.values[i]);
+  for (let i = 0; i < parser.keys.length; i++) {
+    target.set(parser.keys[i], parser.values[i]);
+    unstorable.delete(parser.keys[i]);
+  }
+  // Changes made after the file was last written, in the order they were made.
+  Journal.ResetJournal();
+  for (const change of await Journal.OpenJournal()) {
+    if (change.op === "set") {
+      target.set(change.key, change.value);
+      check(change.key, change.value);
+    } else if (change.op === "remove") {
+      target.delete(change.key);
+      unstorable.delete(change.key);
+    } else {
+      target.clear();
+      unstorable.clear();
+      for (const [key, value] of copied) {
+        target.set(key, value);
+        check(key, value);
+      }
+    }
+  }
   for (const [key, value] of target) if (value === undefined || value === "undefined") target.delete(key);
   // Boot keys that an earlier take-over copied into the file.
   for (const key of BOOT_KEYS) target.delete(key);
@@ -141,6 +188,9 @@ export async function InitStorage(): Promise<void> {
   kv.clear();
   if (kept !== null) kv.setItem(KEPT_PLATFORM_KEY, kept);
   KeyValue.SwitchTo({ getItem: GetItem, setItem: SetItem, removeItem: RemoveItem, clear: Clear, key: Key });
+  // The platform storage was just emptied: what came from it lives in the map alone until saved.
+  for (const key of copied.keys())
+    if (target.has(key)) Journal.Append(Journal.EncodeSet(key, target.get(key)));
 
   fileLoaded = true;
   if (saveAskedBeforeLoad) {
@@ -164,6 +214,8 @@ export function SetItem(AKey: string, AValue: string | undefined): void {
   if (map.get(key) === value) return;
   if (!map.has(key)) keyList = undefined;
   map.set(key, value);
+  unstorable.delete(key);
+  Journal.Append(Journal.EncodeSet(key, value));
   SaveLocalStorageAsync();
 }
 
@@ -177,8 +229,17 @@ export function GetItem(AKey: string): string | null {
 }
 
 export function RemoveItem(AKey: string): void {
-  if (StorageItems?.delete(AKey)) keyList = undefined;
+  if (StorageItems?.delete(AKey)) {
+    keyList = undefined;
+    unstorable.delete(AKey);
+    Journal.Append(Journal.EncodeRemove(AKey));
+  }
   SaveLocalStorageAsync();
+}
+
+/** Makes sure every change is on the disk (the app is left or hidden). */
+export function FlushStorage(): Promise<void> {
+  return Journal.Flush();
 }
 
 export function Clear(): void {
@@ -228,24 +289,41 @@ function runSave(): void {
 }
 
 function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
-  let buffer = "";
+  // From here on changes go to a journal file that this save does not empty.
+  Journal.SaveStarts();
+  // The pieces of a block are joined once, when the block is handed over.
+  let pieces: string[] = [];
+  let chars = 0;
   let count = 0;
-  const append = (): Promise<void> =>
-    writeTextFile(STORAGE_TEMP_FILE, buffer, false, true).then(() => {
-      buffer = "";
-      count = 0;
-    });
-  return Tools.LoopKeysWithTimeoutPromise(AMap, SAVE_PAUSE_INTERVAL, (_map, AKey) => {
+  const append = (): Promise<void> => {
+    const text = pieces.join("");
+    pieces = [];
+    chars = 0;
+    return writeTextFile(STORAGE_TEMP_FILE, text, false, true).then(() => undefined);
+  };
+  const add = async (APiece: string): Promise<void> => {
+    pieces.push(APiece);
+    chars += APiece.length;
+    if (chars >= SAVE_BLOCK_CHARS) await append();
+  };
+  return Tools.LoopKeysWithTimeoutPromise(AMap, SAVE_PAUSE_INTERVAL, async (_map, AKey) => {
     const value = AMap.get(AKey);
-    const text = value === undefined ? "undefined" : value;
-    if (IsUnstorable(AKey) || IsUnstorable(text)) {
+    if (unstorable.has(AKey)) {
       Platform().console.error(`Key: ${AKey} left out of ${STORAGE_FILE}: it holds a record marker`);
-      return Promise.resolve();
+      return;
     }
-    buffer += KEY_BEGIN + AKey + KEY_END + text;
+    const text = value === undefined ? "undefined" : value;
+    await add(KEY_BEGIN + AKey + KEY_END);
+    for (let start = 0; start < text.length; start += SAVE_BLOCK_CHARS)
+      await add(
+        start === 0 && text.length <= SAVE_BLOCK_CHARS ? text : text.slice(start, start + SAVE_BLOCK_CHARS),
+      );
     count++;
-    return count >= SAVE_BLOCK ? append() : Promise.resolve();
-  }).then(() => (count > 0 ? append() : undefined));
+    if (count >= SAVE_BLOCK) {
+      count = 0;
+      if (chars > 0) await append();
+    }
+  }).then(() => (chars > 0 ? append() : undefined));
 }
 
 /**
@@ -254,8 +332,10 @@ function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
  */
 function endSave(AOk: boolean): void {
   SavingLocalStorage = false;
-  if (AOk) failedSaves = 0;
-  else {
+  if (AOk) {
+    failedSaves = 0;
+    Journal.SaveDone();
+  } else {
     failedSaves++;
     Platform().console.error(`${STORAGE_FILE} could not be saved`);
   }
@@ -278,5 +358,7 @@ export function ResetStore(): void {
   failedSaves = 0;
   keyList = undefined;
   keyListOf = undefined;
+  unstorable.clear();
+  Journal.ResetJournal();
   KeyValue.SwitchTo(undefined);
 }

@@ -21,6 +21,7 @@ import {
   FileError,
   type FileService,
   type FileWriter,
+  type JournalFiles,
 } from "../types";
 import {
   FilesWorkerMain,
@@ -246,5 +247,12 @@ export function OpfsFileService(AOptions: FilesWorkerOptions = {}): FileService 
       return made.then(() => folder);
     };
   };
-  return { persistentRoot: root(PERSISTENT_FOLDER), sharedRoot: root(SHARED_FOLDER) };
+  const dir = [PERSISTENT_FOLDER];
+  const journal: JournalFiles = {
+    open: (ANames) => worker.call<string[]>({ op: "jopen", dir, names: ANames }),
+    append: (AName, AText) => worker.call({ op: "jappend", dir, name: AName, text: AText }),
+    truncate: (AName, ASize = 0) => worker.call({ op: "jtruncate", dir, name: AName, size: ASize }),
+    flush: () => worker.call({ op: "jflush", dir }),
+  };
+  return { persistentRoot: root(PERSISTENT_FOLDER), sharedRoot: root(SHARED_FOLDER), journal };
 }
