@@ -16,7 +16,9 @@ export interface BenchBrowser {
   Close(): Promise<void>;
 }
 
-export async function LaunchBench(AOptions: { baseURL?: string; locale?: string } = {}): Promise<BenchBrowser> {
+export async function LaunchBench(
+  AOptions: { baseURL?: string; locale?: string } = {},
+): Promise<BenchBrowser> {
   const profile = mkdtempSync(join(tmpdir(), "bench-profile-"));
   const open = (): Promise<BrowserContext> =>
     chromium.launchPersistentContext(profile, {

@@ -87,6 +87,18 @@ let active = 0;
 let generation = 0;
 /** The file that is not active still holds changes that no completed save holds. */
 let olderPending = false;
+// The changes of one turn of the event loop go out together, at its end: one write and one flush
+// for a batch's hundred removals, not a hundred.
+let pending: string[] = [];
+let scheduled = false;
+
+function sendPending(): void {
+  scheduled = false;
+  if (pending.length === 0) return;
+  const text = pending.length === 1 ? pending[0] : pending.join("");
+  pending = [];
+  write(active, text);
+}
 
 function failed(AError: unknown): void {
   Platform().console.error(`journal: ${(AError as any)?.message ?? AError}`);
@@ -137,12 +149,18 @@ export async function OpenJournal(): Promise<JournalOp[]> {
 
 /** Appends one encoded change (EncodeSet, EncodeRemove, ENCODED_CLEAR); nothing without a journal. */
 export function Append(AText: string): void {
-  if (files) write(active, AText);
+  if (!files) return;
+  pending.push(AText);
+  if (!scheduled) {
+    scheduled = true;
+    queueMicrotask(sendPending);
+  }
 }
 
 /** A save begins its walk: later changes go to the other file, unless that one still waits for a save. */
 export function SaveStarts(): void {
   if (!files || olderPending) return;
+  sendPending();
   const next = 1 - active;
   generation++;
   files.truncate(JOURNAL_FILES[next]).catch(failed);
@@ -160,7 +178,9 @@ export function SaveDone(): void {
 
 /** Makes sure what was appended is on the disk (the page is left or hidden). */
 export function Flush(): Promise<void> {
-  return files ? files.flush().catch(failed) : Promise.resolve();
+  if (!files) return Promise.resolve();
+  sendPending();
+  return files.flush().catch(failed);
 }
 
 export function IsOpen(): boolean {
@@ -170,6 +190,7 @@ export function IsOpen(): boolean {
 /** Forgets the journal (tests, a fresh load). */
 export function ResetJournal(): void {
   files = undefined;
+  pending = [];
   active = 0;
   generation = 0;
   olderPending = false;

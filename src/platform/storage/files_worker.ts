@@ -64,7 +64,7 @@ export function FilesWorkerMain(AOptions: FilesWorkerOptions = {}): void {
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
   // Journal files keep their access handles for the whole run and have a lane of their own: an
-  // append waits only for the journal's earlier calls, never behind a long save or a download.
+  // append waits only for the journal's earlier calls. (The app runs them in a worker of their own.)
   const journals = new Map<string, any>();
   let journalQueue: Promise<unknown> = Promise.resolve();
 
