@@ -13,7 +13,7 @@ import { HasIdExactly, SameId } from "../src/app/data/ids";
 import { KeyedCollection } from "../src/app/data/keyedcollection";
 import { Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
 import * as MVLCONST from "../src/app/data/mvlconst";
-import { KeyOrderAt, ToOrderedJson } from "../src/app/data/orderedjson";
+import { IsArrayIndex, KeyOrderAt, MayBeReordered, ToOrderedJson } from "../src/app/data/orderedjson";
 import { Platform } from "../src/platform";
 import type { RecordingConsole } from "./fakes/basic";
 import { InstallRecordingStore } from "./fakes/store";
@@ -93,8 +93,33 @@ describe("KeyedCollection", () => {
     ['{"Teile":null}', undefined],
     ["not json", undefined],
     ['{"Teile":{"items":{"1":', undefined],
+    ['{"Teile":{"items":{"5":{"a":"}{\\"","b":[1,{"c":2}]},"4":{"d":"\\\\"}}}}', ["5", "4"]],
+    ['{"Teile":{"items":{"a\\u0041":{},"3" : { "x" : 1 } , "2":{}}}}', ["aA", "3", "2"]],
   ])("KeyOrderAt %s", (text, order) => {
     expect(KeyOrderAt(text, ["Teile", "items"])).toEqual(order);
+  });
+
+  it.each([
+    ["0", true],
+    ["2000", true],
+    ["4294967294", true],
+    ["4294967295", false],
+    ["007", false],
+    ["-1", false],
+    ["1.5", false],
+    ["", false],
+    ["400000000001", false],
+    ["A100", false],
+  ])("IsArrayIndex(%j) is %s, as JSON.parse orders names", (key, index) => {
+    expect(IsArrayIndex(key)).toBe(index);
+    // The engine agrees: an index name is moved before a name added earlier.
+    expect(Object.keys(JSON.parse(`{"z":0,${JSON.stringify(key)}:1}`))[0] === key).toBe(index);
+  });
+
+  it("MayBeReordered looks at the parsed names: any index among them makes the text's order needed", () => {
+    expect(MayBeReordered(JSON.parse('{"4000000000001":1,"A2":2}'))).toBe(false);
+    expect(MayBeReordered(JSON.parse('{"4000000000001":1,"2000":2}'))).toBe(true);
+    expect(MayBeReordered({})).toBe(false);
   });
 
   it("ToOrderedJson writes what JSON.stringify writes for anything else", () => {
