@@ -13,7 +13,8 @@ import { HasIdExactly, SameId } from "../src/app/data/ids";
 import { KeyedCollection } from "../src/app/data/keyedcollection";
 import { Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
 import * as MVLCONST from "../src/app/data/mvlconst";
-import { IsArrayIndex, KeyOrderAt, MayBeReordered, ToOrderedJson } from "../src/app/data/orderedjson";
+import { IsArrayIndex, KeyOrderAt, ToOrderedJson } from "../src/app/data/orderedjson";
+import { KundeFromJson } from "../src/app/data/storager";
 import { Platform } from "../src/platform";
 import type { RecordingConsole } from "./fakes/basic";
 import { InstallRecordingStore } from "./fakes/store";
@@ -116,10 +117,16 @@ describe("KeyedCollection", () => {
     expect(Object.keys(JSON.parse(`{"z":0,${JSON.stringify(key)}:1}`))[0] === key).toBe(index);
   });
 
-  it("MayBeReordered looks at the parsed names: any index among them makes the text's order needed", () => {
-    expect(MayBeReordered(JSON.parse('{"4000000000001":1,"A2":2}'))).toBe(false);
-    expect(MayBeReordered(JSON.parse('{"4000000000001":1,"2000":2}'))).toBe(true);
-    expect(MayBeReordered({})).toBe(false);
+  it.each([
+    ["names only", '{"A2":{"ID":1},"A1":{"ID":2}}', ["A2", "A1"], { ID: 2 }],
+    ["array indices", '{"2000":{"ID":1},"1001":{"ID":2}}', ["2000", "1001"], { ID: 2 }],
+    ["a name before an index", '{"A1":{"ID":1},"5":{"ID":2}}', ["A1", "5"], { ID: 2 }],
+    ["a repeated index", '{"5":{"ID":1},"4":{"ID":2},"5":{"ID":3}}', ["5", "4"], { ID: 2 }],
+  ])("a stored customer keeps its parts in the text's order: %s", (_name, items, keys, second) => {
+    const kunde = KundeFromJson(`{"Nummer":1,"Teile":{"items":${items},"count":${keys.length}}}`);
+    expect(kunde.Teile.Keys()).toEqual(keys);
+    expect(kunde.Teile.Item(keys[1])).toEqual(second);
+    expect(kunde.Teile.Count()).toBe(keys.length);
   });
 
   it("ToOrderedJson writes what JSON.stringify writes for anything else", () => {

@@ -250,3 +250,57 @@ describe("the store with its journal", () => {
     expect(fs.journalCalls.at(-1)).toBe("flush ");
   });
 });
+
+describe("a save of a map the file already holds", () => {
+  const moves = () => fs.calls.filter((c) => c.startsWith("move data/_storage.st")).length;
+
+  it.each([
+    ["a value set and set back", () => ["a", "b", "a"].forEach((v) => Storage_Mgr.SetItem("k", v)), 0],
+    [
+      "a key added and removed",
+      () => {
+        Storage_Mgr.SetItem("new", "1");
+        Storage_Mgr.RemoveItem("new");
+      },
+      0,
+    ],
+    [
+      "a key set to no value and back",
+      () => ["x", undefined, "a"].forEach((v) => Storage_Mgr.SetItem("k", v)),
+      0,
+    ],
+    ["a real change", () => Storage_Mgr.SetItem("k", "b"), 1],
+    ["a removal of a missing key, which always saves", () => Storage_Mgr.RemoveItem("missing"), 1],
+  ])("%s: %i saves", async (_name, change, expected) => {
+    fs.put(STORE, "<$$$K_k###>a");
+    await load();
+    change();
+    await saved();
+    expect(moves()).toBe(expected);
+    // Not even the temporary file is touched when nothing is to be saved.
+    expect(fs.writesTo("data/_storage.st").length > 0).toBe(expected > 0);
+  });
+
+  it("is written when the journal brought changes the file lacks, or the last save failed", async () => {
+    fs.put(STORE, "<$$$K_k###>a");
+    await load();
+    Storage_Mgr.SetItem("k", "b");
+    await drain();
+    await killAndRestart();
+    // Set and set back after the start: the file still holds "a", so the save writes.
+    Storage_Mgr.SetItem("k", "c");
+    Storage_Mgr.SetItem("k", "b");
+    await saved();
+    expect(fs.text(STORE)).toBe("<$$$K_k###>b");
+
+    fs.failAlways("move", "_storage.st");
+    Storage_Mgr.SetItem("k", "d");
+    await saved();
+    await saved();
+    fs.clearFailures();
+    Storage_Mgr.SetItem("k", "e");
+    Storage_Mgr.SetItem("k", "d");
+    await saved();
+    expect(fs.text(STORE)).toBe("<$$$K_k###>d");
+  });
+});

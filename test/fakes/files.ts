@@ -145,6 +145,11 @@ export class FakeFileService implements FileService {
     });
   }
 
+  /** Ends every failure switch. */
+  clearFailures(): void {
+    this.failures = [];
+  }
+
   /** Every operation of that kind on that file or folder name fails with the code. */
   failAlways(AOp: FakeFileOp, AName: string, ACode = FILE_INVALID_MODIFICATION): void {
     this.failures.push({ op: AOp, name: AName, skip: 0, code: ACode, always: true });

@@ -59,7 +59,10 @@ export class KeyedCollection<T = any> {
    * A collection rebuilt from its JSON form: `items` in the given key order (the order of the
    * stored text), `count` as stored when it is a number.
    */
-  static FromRecord<T>(ARecord: unknown, AKeyOrder?: string[]): KeyedCollection<T> {
+  static FromRecord<T>(
+    ARecord: unknown,
+    AKeyOrder?: string[] | ((AOwnKeys: string[]) => string[] | undefined),
+  ): KeyedCollection<T> {
     const result = new KeyedCollection<T>();
     if (!ARecord || typeof ARecord !== "object") return result;
     const record = ARecord as { items?: unknown; count?: unknown };
@@ -67,11 +70,15 @@ export class KeyedCollection<T = any> {
     if (items && typeof items === "object" && !Array.isArray(items)) {
       const itemsRecord = items as Record<string, T>;
       const own = Object.keys(itemsRecord);
+      let order = typeof AKeyOrder === "function" ? AKeyOrder(own) : AKeyOrder;
+      // A name repeated in the text is counted once, where it first stands.
+      if (order && order.length > own.length) order = [...new Set(order)];
       const ordered =
-        AKeyOrder && AKeyOrder.length === own.length && AKeyOrder.every((k) => Object.hasOwn(itemsRecord, k))
-          ? AKeyOrder
+        order && order.length === own.length && order.every((k) => Object.hasOwn(itemsRecord, k))
+          ? order
           : own;
-      for (const key of ordered) result.Add(key, itemsRecord[key]);
+      for (const key of ordered) result.map.set(key, itemsRecord[key]);
+      result.count = result.map.size;
     }
     if (typeof record.count === "number" && Number.isFinite(record.count)) result.count = record.count;
     return result;

@@ -49,15 +49,6 @@ export function IsArrayIndex(AKey: string): boolean {
 }
 
 /**
- * True when a parsed object's member order may differ from its text's: only array-index names are
- * moved, and they come first, so the first name decides.
- */
-export function MayBeReordered(AObject: object): boolean {
-  for (const key in AObject) return IsArrayIndex(key);
-  return false;
-}
-
-/**
  * The member names, in text order, of the object found at APath inside the JSON text (first
  * occurrence of a repeated name counts). Undefined when the text holds no object there or is not JSON.
  */
@@ -73,7 +64,7 @@ export function KeyOrderAt(AText: string, APath: string[]): string[] | undefined
 /** A member whose value is an object that holds no object: "key": {...}, strings skipped whole. */
 // Each alternative starts with a character the others cannot start with, so a member that does
 // not match fails after one pass over it.
-const FLAT_MEMBER = /"((?:[^"\\]|\\.)*)"\s*:\s*\{(?:[^{}"]|"(?:[^"\\]|\\.)*")*\}/y;
+const FLAT_MEMBER = /"((?:[^"\\]|\\.)*)"\s*:\s*\{(?:[^{}"]|"(?:[^"\\]|\\.)*")*\}\s*([,}])/y;
 
 class Scanner {
   private pos = 0;
@@ -138,7 +129,8 @@ class Scanner {
     for (;;) {
       this.space();
       if (atTarget) {
-        // Most members are a part: an object without objects inside, matched in one step.
+        // Most members are a part: an object without objects inside, matched with the separator
+        // after it in one step.
         FLAT_MEMBER.lastIndex = this.pos;
         const m = FLAT_MEMBER.exec(this.text);
         if (m) {
@@ -148,10 +140,7 @@ class Scanner {
             keys.push(key);
           }
           this.pos += m[0].length;
-          this.space();
-          const d = this.text[this.pos++];
-          if (d === "}") break;
-          if (d !== ",") throw new Error("bad object");
+          if (m[2] === "}") break;
           continue;
         }
       }

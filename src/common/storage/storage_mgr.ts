@@ -47,6 +47,27 @@ let failedSaves = 0;
 /** Keys whose value holds a record marker: they reached the map without SetItem's check. */
 const unstorable = new Set<string>();
 
+// A save whose map equals the file would write the same bytes again: each start sets a setting
+// and puts it back, which would rewrite a 50 MB file. So the store notes, per key changed since
+// the last save began its walk, what the file holds; a change back to that drops the note.
+type Held = { present: boolean; value: string | undefined };
+const changedSince = new Map<string, Held>();
+/** The file may differ from the map in ways the notes do not show: the next save writes. */
+let mustSave = true;
+
+function held(AKey: string): Held {
+  const map = items();
+  return { present: map.has(AKey), value: map.get(AKey) };
+}
+
+function noteChange(AKey: string, ABefore: Held, AAfter: Held): void {
+  // The walk of a running save may or may not have written the key.
+  if (SavingLocalStorage && !waitingForStart) mustSave = true;
+  const first = changedSince.get(AKey);
+  if (!first) changedSince.set(AKey, ABefore);
+  else if (first.present === AAfter.present && first.value === AAfter.value) changedSince.delete(AKey);
+}
+
 // Key(index) is asked for every index in turn when the store is enumerated: keep the key order.
 let keyList: string[] | undefined;
 let keyListOf: Map<string, string | undefined> | undefined;
@@ -65,6 +86,8 @@ export function PrepareStorage(): void {
   StorageItems = new Map();
   keyList = undefined;
   unstorable.clear();
+  changedSince.clear();
+  mustSave = true;
 }
 
 /** Notes a key whose value came in without SetItem's check. */
@@ -80,6 +103,7 @@ export function ReplaceStorageItems(
   StorageItems = AItems instanceof Map ? AItems : new Map(Object.entries(AItems));
   keyList = undefined;
   unstorable.clear();
+  mustSave = true;
   Journal.Append(Journal.ENCODED_CLEAR);
   for (const [key, value] of StorageItems) {
     check(key, value);
@@ -157,13 +181,25 @@ export async function InitStorage(): Promise<void> {
     return;
   }
   const target = items();
+  mustSave = false;
+  let copiedInFile = 0;
   for (let i = 0; i < parser.keys.length; i++) {
+    if (copied.has(parser.keys[i])) copiedInFile++;
     target.set(parser.keys[i], parser.values[i]);
     unstorable.delete(parser.keys[i]);
   }
+  // An item of the platform storage that the file lacks.
+  if (copiedInFile < copied.size) mustSave = true;
   // Changes made after the file was last written, in the order they were made.
   Journal.ResetJournal();
-  for (const change of await Journal.OpenJournal()) {
+  const changes = await Journal.OpenJournal();
+  // What the file holds for the keys the journal changes, to tell whether the map ends up different.
+  const fileHeld = new Map<string, Held>();
+  for (const change of changes) {
+    if (change.op === "clear") mustSave = true;
+    else if (!fileHeld.has(change.key)) fileHeld.set(change.key, held(change.key));
+  }
+  for (const change of changes) {
     if (change.op === "set") {
       target.set(change.key, change.value);
       check(change.key, change.value);
@@ -179,9 +215,16 @@ export async function InitStorage(): Promise<void> {
       }
     }
   }
-  for (const [key, value] of target) if (value === undefined || value === "undefined") target.delete(key);
+  for (const [key, before] of fileHeld)
+    if (target.has(key) !== before.present || target.get(key) !== before.value) mustSave = true;
+  for (const [key, value] of target)
+    if (value === undefined || value === "undefined") {
+      target.delete(key);
+      // The empty text before the first record is such a key in every file.
+      if (key !== "") mustSave = true;
+    }
   // Boot keys that an earlier take-over copied into the file.
-  for (const key of BOOT_KEYS) target.delete(key);
+  for (const key of BOOT_KEYS) if (target.delete(key)) mustSave = true;
   keyList = undefined;
 
   const kept = kv.getItem(KEPT_PLATFORM_KEY);
@@ -213,6 +256,7 @@ export function SetItem(AKey: string, AValue: string | undefined): void {
   const map = items();
   if (map.get(key) === value) return;
   if (!map.has(key)) keyList = undefined;
+  noteChange(key, held(key), { present: true, value });
   map.set(key, value);
   unstorable.delete(key);
   Journal.Append(Journal.EncodeSet(key, value));
@@ -229,6 +273,9 @@ export function GetItem(AKey: string): string | null {
 }
 
 export function RemoveItem(AKey: string): void {
+  // A removal that changes nothing still saves, as every removal asks for a save.
+  if (StorageItems?.has(AKey)) noteChange(AKey, held(AKey), { present: false, value: undefined });
+  else mustSave = true;
   if (StorageItems?.delete(AKey)) {
     keyList = undefined;
     unstorable.delete(AKey);
@@ -279,6 +326,11 @@ export function SaveLocalStorageAsync(): void {
 function runSave(): void {
   saveTimer = undefined;
   waitingForStart = false;
+  if (!mustSave && changedSince.size === 0) {
+    // Every change since the last save was taken back: the file holds the map already.
+    SavingLocalStorage = false;
+    return;
+  }
   writeTextFile(STORAGE_TEMP_FILE, "")
     .then(() => writeRecords(items()))
     .then(() => renameFile(STORAGE_TEMP_FILE, STORAGE_FILE))
@@ -291,6 +343,8 @@ function runSave(): void {
 function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
   // From here on changes go to a journal file that this save does not empty.
   Journal.SaveStarts();
+  changedSince.clear();
+  mustSave = false;
   // The pieces of a block are joined once, when the block is handed over.
   let pieces: string[] = [];
   let chars = 0;
@@ -336,6 +390,7 @@ function endSave(AOk: boolean): void {
     failedSaves = 0;
     Journal.SaveDone();
   } else {
+    mustSave = true;
     failedSaves++;
     Platform().console.error(`${STORAGE_FILE} could not be saved`);
   }
@@ -359,6 +414,8 @@ export function ResetStore(): void {
   keyList = undefined;
   keyListOf = undefined;
   unstorable.clear();
+  changedSince.clear();
+  mustSave = true;
   Journal.ResetJournal();
   KeyValue.SwitchTo(undefined);
 }
