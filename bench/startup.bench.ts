@@ -149,7 +149,7 @@ interface Marks {
   onAfterAppReady?: number;
   login?: number;
   /** Timers of 50 ms and more that fired before the login page: where set, asked and waited ms. */
-  waits?: Array<{ from: string; delay: number; waited: number }>;
+  waits?: Array<{ from: string; delay: number; waited: number; beforeHandOver: boolean }>;
 }
 
 /**
@@ -178,16 +178,19 @@ const INSTALL_MARKS = `(() => {
   const caller = () => {
     const line = (new Error().stack || "").split("\\n").slice(3).find((l) => /\\/js\\/|blob:/.test(l)) || "";
     const m = /(?:js\\/(\\w+)|blob:\\S+?)(?::(\\d+):\\d+)/.exec(line);
-    return m ? (m[1] || "delivered") + ":" + m[2] : "?";
+    return m ? (m[1] || "delivered") + ":" + m[2] : undefined;
   };
   const wrap = (original, repeating) => function (fn, delay, ...rest) {
     const ms = Number(delay) || 0;
     if (typeof fn !== "function" || ms < 50) return original.call(this, fn, delay, ...rest);
     const from = caller();
+    // Only the app's own timers (the benchmark's polls come from an evaluated script).
+    if (from === undefined) return original.call(this, fn, delay, ...rest);
     let since = performance.now();
     let fired = false;
     return original.call(this, function (...args) {
-      if (marks.login === undefined && !(repeating && fired)) waits.push({ from, delay: ms, waited: performance.now() - since });
+      if (marks.login === undefined && !(repeating && fired))
+        waits.push({ from, delay: ms, waited: performance.now() - since, beforeHandOver: marks.onAfterAppReady === undefined });
       fired = true;
       since = performance.now();
       return fn.apply(this, args);
@@ -358,21 +361,26 @@ function report(AResults: ScenarioResult[]): void {
   extra(AResults[1], AResults[0], "packaged");
   extra(AResults[3], AResults[2], "delivered");
   console.log(
-    "\nFixed waits on the way to the login page, measured (median over the reloads; where set, asked, waited):",
+    "\nFixed waits of the boot and the app that ended before the login page, measured from their timers" +
+      "\n(median over the reloads; bundle:line where set, the delay asked -> the time it took):",
   );
   for (const r of AResults) {
-    const byFrom = new Map<string, { delay: number; waited: number[] }>();
+    const byFrom = new Map<string, { delay: number; waited: number[]; onPath: boolean }>();
     for (const m of r.reloads)
       for (const w of m.waits ?? []) {
-        const entry = byFrom.get(w.from) ?? { delay: w.delay, waited: [] };
+        const entry = byFrom.get(w.from) ?? { delay: w.delay, waited: [], onPath: w.beforeHandOver };
         entry.waited.push(w.waited);
         byFrom.set(w.from, entry);
       }
-    const parts = [...byFrom].map(([from, e]) => ({ from, delay: e.delay, waited: median(e.waited) }));
-    const sum = parts.reduce((a, p) => a + p.waited, 0);
+    const parts = [...byFrom].map(([from, e]) => ({ from, ...e, waited: median(e.waited) }));
+    const onPath = parts.filter((p) => p.onPath);
+    const after = parts.filter((p) => !p.onPath);
+    const sum = onPath.reduce((a, p) => a + p.waited, 0);
+    const list = (AList: typeof parts) =>
+      AList.map((p) => `${p.from} ${p.delay} -> ${p.waited.toFixed(0)}`).join(", ");
     console.log(
-      `  ${r.name.padEnd(32)} ${sum.toFixed(0)} ms = ${((sum / r.login) * 100).toFixed(0)}% of ${r.login.toFixed(0)} ms: ` +
-        parts.map((p) => `${p.from} ${p.delay} ms -> ${p.waited.toFixed(0)}`).join(", "),
+      `  ${r.name.padEnd(32)} on the path ${sum.toFixed(0)} ms = ${((sum / r.login) * 100).toFixed(0)}% of ${r.login.toFixed(0)} ms: ${list(onPath)}` +
+        (after.length ? `; after the loader's hand-over, beside the app's start: ${list(after)}` : ""),
     );
   }
 }
