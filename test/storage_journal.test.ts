@@ -252,10 +252,13 @@ describe("the store with its journal", () => {
 });
 
 describe("a save of a map the file already holds", () => {
+  const setAll = (AValues: Array<string | undefined>) => {
+    for (const v of AValues) Storage_Mgr.SetItem("k", v);
+  };
   const moves = () => fs.calls.filter((c) => c.startsWith("move data/_storage.st")).length;
 
   it.each([
-    ["a value set and set back", () => ["a", "b", "a"].forEach((v) => Storage_Mgr.SetItem("k", v)), 0],
+    ["a value set and set back", () => setAll(["a", "b", "a"]), 0],
     [
       "a key added and removed",
       () => {
@@ -264,11 +267,7 @@ describe("a save of a map the file already holds", () => {
       },
       0,
     ],
-    [
-      "a key set to no value and back",
-      () => ["x", undefined, "a"].forEach((v) => Storage_Mgr.SetItem("k", v)),
-      0,
-    ],
+    ["a key set to no value and back", () => setAll(["x", undefined, "a"]), 0],
     ["a real change", () => Storage_Mgr.SetItem("k", "b"), 1],
     ["a removal of a missing key, which always saves", () => Storage_Mgr.RemoveItem("missing"), 1],
   ])("%s: %i saves", async (_name, change, expected) => {
