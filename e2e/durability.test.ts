@@ -81,3 +81,28 @@ test("a browser killed right after a rated scan starts again with the scan", asy
     await chromium.Close();
   }
 });
+
+test("the app hidden or left flushes the store's journal", async ({ page }) => {
+  // What the app asks of its workers, as the workers receive it.
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as any).__asked = asked;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, AMessage: any, ...ARest: any[]) {
+      if (AMessage && typeof AMessage.op === "string") asked.push(AMessage.op);
+      return (post as any).call(this, AMessage, ...ARest);
+    };
+  });
+  await startApp(page, "/");
+  const flushes = () =>
+    page.evaluate(() => (window as any).__asked.filter((op: string) => op === "jflush").length);
+  const before = await flushes();
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect.poll(flushes).toBeGreaterThan(before);
+  const hidden = await flushes();
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide")));
+  await expect.poll(flushes).toBeGreaterThan(hidden);
+});

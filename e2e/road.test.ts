@@ -188,8 +188,8 @@ test("reloaded while scanning and while sending, the control loses no scan and s
   await submitBoth(page, 250);
   await expect.poll(async () => (await backoffice.Requests("SAVESCANS")).length).toBe(2);
   expect((await backoffice.Batches()).map((b) => b.Anzahl)).toEqual([100]);
-  // The taken batch's records leave the store's file a moment after its answer (saves are
-  // coalesced); a reload before that would send the batch once more.
+  // The taken batch's records leave the store (its journal at once, the file with the next save)
+  // when its answer has come; a reload before the answer would send that batch once more.
   await expect.poll(async () => (await storedScans(page)).length).toBe(150);
   await restart();
   // The held batch ends without being stored: only what the device still holds goes again.
