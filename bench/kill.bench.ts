@@ -218,9 +218,17 @@ async function sendAll(APage: Page, AFinish = false): Promise<void> {
   await APage.click("#btnCompleteSelectAll");
   if (await APage.locator("#btnCompleteSubmit").isHidden()) await APage.click("#btnCompleteSelectAll");
   await APage.click("#btnCompleteSubmit");
-  // A first submission or one that goes on with the scans left from before.
-  const ask = APage.locator(".dlg.dlg-open", { hasText: /einleiten|fortführen/ });
+  // A first submission, one that goes on with the scans left from before, or, when every scan had
+  // gone before the end, none to send.
+  const ask = APage.locator(".dlg.dlg-open", { hasText: /einleiten|fortführen|keine Scans/ });
+  await expect(ask).toHaveCount(1);
+  const nothingLeft = (await ask.textContent())?.includes("keine Scans");
   await ask.locator(".dlg-ok").click();
+  if (nothingLeft) {
+    await APage.goBack();
+    await expect(active(APage)).toHaveId("pgMainMenu");
+    return;
+  }
   if (!AFinish) return;
   await dialog(APage, "Es wurden alle Scans übertragen.").locator(".dlg-cancel").click();
   await expect(active(APage)).toHaveId("pgMainMenu");

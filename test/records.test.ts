@@ -11,7 +11,7 @@ import {
 } from "../src/app/data/appglobals";
 import { HasIdExactly, SameId } from "../src/app/data/ids";
 import { KeyedCollection } from "../src/app/data/keyedcollection";
-import { Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
+import { type ITeil, Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
 import * as MVLCONST from "../src/app/data/mvlconst";
 import { IsArrayIndex, KeyOrderAt, ToOrderedJson } from "../src/app/data/orderedjson";
 import { KundeFromJson } from "../src/app/data/storager";
@@ -127,6 +127,26 @@ describe("KeyedCollection", () => {
     expect(kunde.Teile.Keys()).toEqual(keys);
     expect(kunde.Teile.Item(keys[1])).toEqual(second);
     expect(kunde.Teile.Count()).toBe(keys.length);
+  });
+
+  it("a stored customer's parts are found before their order is needed, and keep it through changes", () => {
+    const text = '{"Nummer":1,"Teile":{"items":{"2000":{"ID":1},"1001":{"ID":2},"1500":{"ID":3}},"count":3}}';
+    const lookups = KundeFromJson(text).Teile;
+    expect([lookups.Item("1001"), lookups.ContainsKey("1500"), lookups.Count()]).toEqual([
+      { ID: 2 },
+      true,
+      3,
+    ]);
+    expect(lookups.Keys()).toEqual(["2000", "1001", "1500"]);
+    const added = KundeFromJson(text).Teile;
+    added.Add("1", { ID: 4 } as ITeil);
+    expect(added.Keys()).toEqual(["2000", "1001", "1500", "1"]);
+    const removed = KundeFromJson(text).Teile;
+    removed.Remove("1001");
+    expect(removed.Keys()).toEqual(["2000", "1500"]);
+    expect(ToOrderedJson(KundeFromJson(text))).toContain(
+      '"items":{"2000":{"ID":1},"1001":{"ID":2},"1500":{"ID":3}}',
+    );
   });
 
   it("ToOrderedJson writes what JSON.stringify writes for anything else", () => {

@@ -4,10 +4,38 @@
 export class KeyedCollection<T = any> {
   private map = new Map<string, T>();
   count = 0;
+  /**
+   * The key order of a collection rebuilt from text, found only when something first needs the
+   * order: lookups do not, and a start with a large store need not wait for it.
+   */
+  private pendingOrder: ((AOwnKeys: string[]) => string[] | undefined) | undefined;
+
+  /** The map in its order. */
+  private inOrder(): Map<string, T> {
+    const find = this.pendingOrder;
+    if (find) {
+      this.pendingOrder = undefined;
+      const own = [...this.map.keys()];
+      const order = KeyedCollection.checkedOrder(find(own), own, this.map);
+      if (order !== own) this.map = new Map(order.map((k) => [k, this.map.get(k) as T]));
+    }
+    return this.map;
+  }
+
+  /** AOrder when it names exactly the keys (a name repeated counts where it first stands), else AOwn. */
+  private static checkedOrder(
+    AOrder: string[] | undefined,
+    AOwn: string[],
+    AHas: { has(AKey: string): boolean },
+  ): string[] {
+    let order = AOrder;
+    if (order && order.length > AOwn.length) order = [...new Set(order)];
+    return order && order.length === AOwn.length && order.every((k) => AHas.has(k)) ? order : AOwn;
+  }
 
   /** The collection as a plain record (what its JSON form names `items`). */
   get items(): Record<string, T> {
-    return Object.fromEntries(this.map);
+    return Object.fromEntries(this.inOrder());
   }
 
   ContainsKey(AKey: string): boolean {
@@ -20,15 +48,17 @@ export class KeyedCollection<T = any> {
 
   Add(AKey: string, AValue: T): void {
     const key = String(AKey);
-    if (!this.map.has(key)) this.count++;
-    this.map.set(key, AValue);
+    const map = this.inOrder();
+    if (!map.has(key)) this.count++;
+    map.set(key, AValue);
   }
 
   Remove(AKey: string): T | undefined {
     const key = String(AKey);
-    if (!this.map.has(key)) return undefined;
-    const value = this.map.get(key);
-    this.map.delete(key);
+    const map = this.inOrder();
+    if (!map.has(key)) return undefined;
+    const value = map.get(key);
+    map.delete(key);
     this.count--;
     return value;
   }
@@ -38,16 +68,16 @@ export class KeyedCollection<T = any> {
   }
 
   Keys(): string[] {
-    return [...this.map.keys()];
+    return [...this.inOrder().keys()];
   }
 
   Values(): T[] {
-    return [...this.map.values()];
+    return [...this.inOrder().values()];
   }
 
   /** Key and value pairs in order. */
   Entries(): Array<[string, T]> {
-    return [...this.map.entries()];
+    return [...this.inOrder().entries()];
   }
 
   /** JSON form: exactly `items` and `count` (the text order of `items` is kept by ToOrderedJson). */
@@ -57,7 +87,8 @@ export class KeyedCollection<T = any> {
 
   /**
    * A collection rebuilt from its JSON form: `items` in the given key order (the order of the
-   * stored text), `count` as stored when it is a number.
+   * stored text; a function gives it from the parsed names when the order is first needed),
+   * `count` as stored when it is a number.
    */
   static FromRecord<T>(
     ARecord: unknown,
@@ -70,15 +101,13 @@ export class KeyedCollection<T = any> {
     if (items && typeof items === "object" && !Array.isArray(items)) {
       const itemsRecord = items as Record<string, T>;
       const own = Object.keys(itemsRecord);
-      let order = typeof AKeyOrder === "function" ? AKeyOrder(own) : AKeyOrder;
-      // A name repeated in the text is counted once, where it first stands.
-      if (order && order.length > own.length) order = [...new Set(order)];
       const ordered =
-        order && order.length === own.length && order.every((k) => Object.hasOwn(itemsRecord, k))
-          ? order
-          : own;
+        typeof AKeyOrder === "function"
+          ? own
+          : KeyedCollection.checkedOrder(AKeyOrder, own, { has: (k) => Object.hasOwn(itemsRecord, k) });
       for (const key of ordered) result.map.set(key, itemsRecord[key]);
       result.count = result.map.size;
+      if (typeof AKeyOrder === "function") result.pendingOrder = AKeyOrder;
     }
     if (typeof record.count === "number" && Number.isFinite(record.count)) result.count = record.count;
     return result;
