@@ -5,19 +5,23 @@ export class KeyedCollection<T = any> {
   private map = new Map<string, T>();
   count = 0;
   /**
-   * The key order of a collection rebuilt from text, found only when something first needs the
-   * order: lookups do not, and a start with a large store need not wait for it.
+   * A collection rebuilt from text is built, in the text's order, when it is first used: a start
+   * with a large store need not wait for customers whose parts nobody looks at yet.
    */
-  private pendingOrder: ((AOwnKeys: string[]) => string[] | undefined) | undefined;
+  private pending:
+    | { items: Record<string, T>; order: (AOwnKeys: string[]) => string[] | undefined }
+    | undefined;
 
-  /** The map in its order. */
+  /** The map, in its order. */
   private inOrder(): Map<string, T> {
-    const find = this.pendingOrder;
-    if (find) {
-      this.pendingOrder = undefined;
-      const own = [...this.map.keys()];
-      const order = KeyedCollection.checkedOrder(find(own), own, this.map);
-      if (order !== own) this.map = new Map(order.map((k) => [k, this.map.get(k) as T]));
+    const pending = this.pending;
+    if (pending) {
+      this.pending = undefined;
+      const own = Object.keys(pending.items);
+      const order = KeyedCollection.checkedOrder(pending.order(own), own, {
+        has: (k) => Object.hasOwn(pending.items, k),
+      });
+      this.map = new Map(order.map((k) => [k, pending.items[k]]));
     }
     return this.map;
   }
@@ -39,7 +43,7 @@ export class KeyedCollection<T = any> {
   }
 
   ContainsKey(AKey: string): boolean {
-    return this.map.has(String(AKey));
+    return this.inOrder().has(String(AKey));
   }
 
   Count(): number {
@@ -64,7 +68,7 @@ export class KeyedCollection<T = any> {
   }
 
   Item(AKey: string): T | undefined {
-    return this.map.get(String(AKey));
+    return this.inOrder().get(String(AKey));
   }
 
   Keys(): string[] {
@@ -100,14 +104,21 @@ export class KeyedCollection<T = any> {
     const items = record.items;
     if (items && typeof items === "object" && !Array.isArray(items)) {
       const itemsRecord = items as Record<string, T>;
-      const own = Object.keys(itemsRecord);
-      const ordered =
-        typeof AKeyOrder === "function"
-          ? own
-          : KeyedCollection.checkedOrder(AKeyOrder, own, { has: (k) => Object.hasOwn(itemsRecord, k) });
-      for (const key of ordered) result.map.set(key, itemsRecord[key]);
-      result.count = result.map.size;
-      if (typeof AKeyOrder === "function") result.pendingOrder = AKeyOrder;
+      if (
+        typeof AKeyOrder === "function" &&
+        typeof record.count === "number" &&
+        Number.isFinite(record.count)
+      ) {
+        result.pending = { items: itemsRecord, order: AKeyOrder };
+      } else {
+        const own = Object.keys(itemsRecord);
+        const order = typeof AKeyOrder === "function" ? AKeyOrder(own) : AKeyOrder;
+        const ordered = KeyedCollection.checkedOrder(order, own, {
+          has: (k) => Object.hasOwn(itemsRecord, k),
+        });
+        for (const key of ordered) result.map.set(key, itemsRecord[key]);
+        result.count = result.map.size;
+      }
     }
     if (typeof record.count === "number" && Number.isFinite(record.count)) result.count = record.count;
     return result;
