@@ -1,7 +1,8 @@
 // Start-up time of the built app in Chromium (app mode, OPFS on a profile on disk): from the
 // navigation to the login page shown (#pgLogin active), with an empty store and with a 20 MB store,
 // each on the packaged files and on a delivered version in the persistent folder. A fresh profile
-// per scenario; the first load is reported apart, the median is taken over reloads. The fixed waits
+// per scenario; the first load is reported apart, the median is taken over reloads, which take
+// turns between the scenarios. The fixed waits
 // on the way are measured from the timers the boot and the app set, and the 20 MB start's extra
 // time is set against the bare reading of the same file and JSON.parse of its records.
 import { readFileSync } from "node:fs";
@@ -291,42 +292,52 @@ interface ScenarioResult {
   bare?: { read: number; parse: number };
 }
 
-async function scenario(
-  ABaseUrl: string,
-  AName: string,
-  AFiles: Record<string, string>,
-): Promise<ScenarioResult> {
+interface Scenario {
+  name: string;
+  first: Marks;
+  reloads: Marks[];
+  Reload(): Promise<void>;
+  Finish(): Promise<ScenarioResult>;
+}
+
+/** A profile of its own with the files in place and its first load done. */
+async function scenario(ABaseUrl: string, AName: string, AFiles: Record<string, string>): Promise<Scenario> {
   const bench = await LaunchBench({ baseURL: ABaseUrl, locale: "de-DE" });
-  const context = bench.context;
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    if (Object.keys(AFiles).length > 0) await writeData(page, AFiles);
-    await page.addInitScript(INSTALL_MARKS);
-    await page.goto("/");
-    page.on("console", (m) => process.env.STARTUP_DEBUG && console.log(m.text()));
-    const first = await marks(page);
-    const reloads: Marks[] = [];
-    for (let i = 0; i < RELOADS; i++) {
+  const page = await bench.context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  if (Object.keys(AFiles).length > 0) await writeData(page, AFiles);
+  await page.addInitScript(INSTALL_MARKS);
+  await page.goto("/");
+  const first = await marks(page);
+  const reloads: Marks[] = [];
+  return {
+    name: AName,
+    first,
+    reloads,
+    async Reload() {
       await page.reload();
       reloads.push(await marks(page));
-    }
-    if (errors.length > 0) throw new Error(`${AName}: page errors: ${errors.join("; ")}`);
-    const version = await page.evaluate(() => String((globalThis as any).appVersion));
-    const storeBytes = await storeSize(page).catch(() => 0);
-    return {
-      name: AName,
-      first,
-      reloads,
-      login: median(reloads.map((m) => m.login!)),
-      storeBytes,
-      version,
-      bare: storeBytes > 0 ? await bareReadAndParse(page, RELOADS) : undefined,
-    };
-  } finally {
-    await bench.Close();
-  }
+    },
+    async Finish() {
+      try {
+        if (errors.length > 0) throw new Error(`${AName}: page errors: ${errors.join("; ")}`);
+        const version = await page.evaluate(() => String((globalThis as any).appVersion));
+        const storeBytes = await storeSize(page).catch(() => 0);
+        return {
+          name: AName,
+          first,
+          reloads,
+          login: median(reloads.map((m) => m.login!)),
+          storeBytes,
+          version,
+          bare: storeBytes > 0 ? await bareReadAndParse(page, RELOADS) : undefined,
+        };
+      } finally {
+        await bench.Close();
+      }
+    },
+  };
 }
 
 function ms(AValue: number | undefined): string {
@@ -395,16 +406,20 @@ async function main(): Promise<void> {
   const delivered = deliveredFiles();
   const server = await startServer({ port: 0 });
   try {
-    const results: ScenarioResult[] = [];
-    results.push(await scenario(server.url, "empty store, packaged", {}));
-    results.push(await scenario(server.url, `${STORE_MB} MB store, packaged`, { "storage.st": store }));
-    results.push(await scenario(server.url, "empty store, delivered", delivered));
-    results.push(
+    const scenarios: Scenario[] = [];
+    scenarios.push(await scenario(server.url, "empty store, packaged", {}));
+    scenarios.push(await scenario(server.url, `${STORE_MB} MB store, packaged`, { "storage.st": store }));
+    scenarios.push(await scenario(server.url, "empty store, delivered", delivered));
+    scenarios.push(
       await scenario(server.url, `${STORE_MB} MB store, delivered`, {
         ...delivered,
         "storage.st": store,
       }),
     );
+    // Round by round, one reload of each, so that a busy moment of the machine falls on all alike.
+    for (let i = 0; i < RELOADS; i++) for (const s of scenarios) await s.Reload();
+    const results: ScenarioResult[] = [];
+    for (const s of scenarios) results.push(await s.Finish());
     report(results);
   } finally {
     await server.app.close();
