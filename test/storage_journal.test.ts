@@ -303,3 +303,21 @@ describe("a save of a map the file already holds", () => {
     expect(fs.text(STORE)).toBe("<$$$K_k###>d");
   });
 });
+
+describe("the save's blocks", () => {
+  it("writes a value longer than a block in pieces, the file byte for byte as one text", async () => {
+    await load();
+    const long = "ä".repeat(Storage_Mgr.SAVE_BLOCK_CHARS * 2 + 123);
+    Storage_Mgr.SetItem("a", "1");
+    Storage_Mgr.SetItem("big", long);
+    Storage_Mgr.SetItem("z", "2");
+    await saved();
+    expect(fs.text(STORE)).toBe(`<$$$K_a###>1<$$$K_big###>${long}<$$$K_z###>2`);
+    // No single hand-over much beyond a block.
+    const appends = fs.writesTo("data/_storage.st").filter((w) => w.append);
+    expect(appends.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...appends.map((w) => w.text.length))).toBeLessThanOrEqual(
+      Storage_Mgr.SAVE_BLOCK_CHARS + 20,
+    );
+  });
+});

@@ -355,28 +355,39 @@ function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
     chars = 0;
     return writeTextFile(STORAGE_TEMP_FILE, text, false, true).then(() => undefined);
   };
-  const add = async (APiece: string): Promise<void> => {
+  const add = (APiece: string): void => {
     pieces.push(APiece);
     chars += APiece.length;
-    if (chars >= SAVE_BLOCK_CHARS) await append();
   };
-  return Tools.LoopKeysWithTimeoutPromise(AMap, SAVE_PAUSE_INTERVAL, async (_map, AKey) => {
-    const value = AMap.get(AKey);
-    if (unstorable.has(AKey)) {
-      Platform().console.error(`Key: ${AKey} left out of ${STORAGE_FILE}: it holds a record marker`);
-      return;
+  /** A value longer than a block goes in block-sized pieces, each appended once it is full. */
+  const addLong = async (AText: string): Promise<void> => {
+    for (let start = 0; start < AText.length; start += SAVE_BLOCK_CHARS) {
+      add(AText.slice(start, start + SAVE_BLOCK_CHARS));
+      if (chars >= SAVE_BLOCK_CHARS) await append();
     }
-    const text = value === undefined ? "undefined" : value;
-    await add(KEY_BEGIN + AKey + KEY_END);
-    for (let start = 0; start < text.length; start += SAVE_BLOCK_CHARS)
-      await add(
-        start === 0 && text.length <= SAVE_BLOCK_CHARS ? text : text.slice(start, start + SAVE_BLOCK_CHARS),
-      );
+  };
+  const done = Promise.resolve();
+  const endRecord = (): Promise<void> => {
     count++;
     if (count >= SAVE_BLOCK) {
       count = 0;
-      if (chars > 0) await append();
+      return chars > 0 ? append() : done;
     }
+    return chars >= SAVE_BLOCK_CHARS ? append() : done;
+  };
+  return Tools.LoopKeysWithTimeoutPromise(AMap, SAVE_PAUSE_INTERVAL, (_map, AKey) => {
+    const value = AMap.get(AKey);
+    if (unstorable.has(AKey)) {
+      Platform().console.error(`Key: ${AKey} left out of ${STORAGE_FILE}: it holds a record marker`);
+      return done;
+    }
+    const text = value === undefined ? "undefined" : value;
+    add(KEY_BEGIN + AKey + KEY_END);
+    if (text.length <= SAVE_BLOCK_CHARS) {
+      add(text);
+      return endRecord();
+    }
+    return addLong(text).then(endRecord);
   }).then(() => (chars > 0 ? append() : undefined));
 }
 
