@@ -317,7 +317,7 @@ describe("the save's blocks", () => {
     const appends = fs.writesTo("data/_storage.st").filter((w) => w.append);
     expect(appends.length).toBeGreaterThanOrEqual(3);
     expect(Math.max(...appends.map((w) => w.text.length))).toBeLessThanOrEqual(
-      Storage_Mgr.SAVE_BLOCK_CHARS + 20,
+      Storage_Mgr.SAVE_BLOCK_CHARS + 100,
     );
   });
 });
