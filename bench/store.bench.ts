@@ -65,6 +65,11 @@ async function inChromium(): Promise<void> {
       [
         `save of a ${(chars / 1e6).toFixed(1)} M character store (${KEYS} keys and a customer of ${BIG_PARTS} parts): ${took.toFixed(0)} ms`,
         `  main thread: busy ${main.busy.toFixed(0)} ms in ${main.tasks.length} tasks, longest ${main.longest.toFixed(1)} ms (goal <= ${LONGEST_TASK_GOAL} ms): ${met ? "met" : "not met"}`,
+        `  main thread's five longest tasks: ${[...main.tasks]
+          .sort((a, b) => b - a)
+          .slice(0, 5)
+          .map((t) => t.toFixed(1))
+          .join(", ")} ms`,
         `  file worker: busy ${worker.busy.toFixed(0)} ms, longest task ${worker.longest.toFixed(1)} ms`,
       ].join("\n"),
     );
