@@ -1,16 +1,18 @@
 // Completing a control of 10,000 scans (100 batches) and downloading a customer with 50,000 parts,
-// in Chromium against the development back office on loopback, through the app's own commands,
-// request protocol and store on OPFS. Prints the times and the share the app spends working
-// (everything but the requests under way). Runs alone with: npx tsx bench/complete.bench.ts
+// in Chromium (a profile on disk) against the development back office on loopback, through the
+// app's own commands, request protocol and store on OPFS. Prints the times and, from a trace, how
+// long the page's main thread and the file workers were busy. Runs alone with:
+// npx tsx bench/complete.bench.ts
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { HARNESS_PATH, RouteHarness } from "../e2e/harness/harness";
-import config from "../playwright.config";
 import { startServer } from "../server/app";
 import { BIG_KUNDE, BIG_VSA } from "../server/seed";
+import { LaunchBench } from "./browser";
 import type { CompleteFigures, Timing } from "./pages/complete-page";
+import { Busiest, StartTrace, type ThreadTasks } from "./trace";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
@@ -19,15 +21,29 @@ const PARTS = Number(process.env.COMPLETE_BENCH_PARTS ?? 50_000);
 
 const ms = (AValue: number): string => `${AValue.toFixed(0)} ms`;
 
-function line(ATitle: string, ATiming: Timing): string {
-  const working = ATiming.total - ATiming.waiting;
-  return `${ATitle}: ${ms(ATiming.total)} (${ATiming.requests} requests; app ${ms(working)}, ${((100 * working) / ATiming.total).toFixed(1)} %; waiting for the server ${ms(ATiming.waiting)})`;
+function line(ATitle: string, ATiming: Timing, AThreads: ThreadTasks[]): string {
+  const main = Busiest(AThreads, "CrRendererMain");
+  const workers = AThreads.filter((t) => t.thread === "DedicatedWorker thread" && t.busy > 0)
+    .sort((a, b) => b.busy - a.busy)
+    .map((t) => ms(t.busy));
+  return (
+    `${ATitle}: ${ms(ATiming.total)} (${ATiming.requests} requests); busy: main thread ${ms(main.busy)} ` +
+    `(${((100 * main.busy) / ATiming.total).toFixed(1)} %, longest task ${main.longest.toFixed(1)} ms), ` +
+    `file workers ${workers.join(" + ") || "0 ms"}`
+  );
+}
+
+/** Runs the expression on the page under a trace of its threads. */
+async function traced<T>(APage: Page, AExpression: string): Promise<[T, ThreadTasks[]]> {
+  const trace = await StartTrace(APage);
+  const result = (await APage.evaluate(AExpression)) as T;
+  return [result, await trace.Stop()];
 }
 
 const server = await startServer({ port: 0, bigCustomerParts: PARTS });
-const browser = await chromium.launch({ headless: true, ...config.use?.launchOptions });
+const browser = await LaunchBench({ baseURL: server.url });
 try {
-  const page = await browser.newPage({ baseURL: server.url });
+  const page = await browser.context.newPage();
   await RouteHarness(page, join(here, "pages/complete-page.ts"));
   await page.goto(HARNESS_PATH);
   await page.evaluate(async () => {
@@ -47,20 +63,34 @@ try {
   ] as const);
   console.log(`Chromium, ${mode}`);
 
-  const download = (await page.evaluate(`window.__bench.DownloadControl(${BIG_VSA}, ${BIG_KUNDE})`)) as {
-    vsa: Timing;
-    kunde: Timing;
-    parts: number;
-  };
-  console.log(line(`Download of the delivery address (${PARTS} parts, GETVSA)`, download.vsa));
-  console.log(line(`Download of the customer's ${download.parts} parts (GETKUNDENTEILE)`, download.kunde));
+  const [download, downloadThreads] = await traced<{ vsa: Timing; kunde: Timing; parts: number }>(
+    page,
+    `window.__bench.DownloadControl(${BIG_VSA}, ${BIG_KUNDE})`,
+  );
+  console.log(
+    line(
+      `Download of the delivery address (${PARTS} parts, GETVSA) and the customer's ${download.parts} parts (GETKUNDENTEILE)`,
+      {
+        total: download.vsa.total + download.kunde.total,
+        waiting: 0,
+        requests: download.vsa.requests + download.kunde.requests,
+      },
+      downloadThreads,
+    ),
+  );
+  console.log(`  of it GETVSA ${ms(download.vsa.total)}, GETKUNDENTEILE ${ms(download.kunde.total)}`);
 
-  const complete = (await page.evaluate(`window.__bench.CompleteControl(${SCANS})`)) as CompleteFigures;
-  console.log(line(`Completing ${complete.scans} scans in ${complete.batches} batches`, complete));
+  await page.evaluate(`window.__bench.PrepareComplete(${SCANS})`);
+  // The coalesced save of the stored scans ends before the sending starts.
+  await page.waitForTimeout(3000);
+  const [complete, completeThreads] = await traced<CompleteFigures>(page, "window.__bench.RunComplete()");
+  console.log(
+    line(`Completing ${complete.scans} scans in ${complete.batches} batches`, complete, completeThreads),
+  );
   if (complete.left !== 0) throw new Error(`${complete.left} scans were left on the device`);
   const received = server.app.backOffice.db.prepare("SELECT COUNT(*) AS n FROM Scan").get() as { n: number };
   if (received.n !== complete.scans) throw new Error(`the back office holds ${received.n} scans`);
 } finally {
-  await browser.close();
+  await browser.Close();
   await server.app.close();
 }

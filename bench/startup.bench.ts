@@ -1,16 +1,20 @@
-// Start-up time of the built app in Chromium (app mode, OPFS): from the navigation to the login page
-// shown (#pgLogin active), with an empty store and with a 20 MB store, each on the packaged files
-// and on a delivered version in the persistent folder. Fresh browser context per scenario; the
-// first load of a context is reported apart, the median is taken over reloads.
+// Start-up time of the built app in Chromium (app mode, OPFS on a profile on disk): from the
+// navigation to the login page shown (#pgLogin active), with an empty store and with a 20 MB store,
+// each on the packaged files and on a delivered version in the persistent folder. A fresh profile
+// per scenario; the first load is reported apart, the median is taken over reloads, which take
+// turns between the scenarios. The fixed waits
+// on the way are measured from the timers the boot and the app set, and the 20 MB start's extra
+// time is set against the bare reading of the same file and JSON.parse of its records.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import config from "../playwright.config";
 import { buildAll } from "../scripts/build";
 import { startServer } from "../server/app";
 import { FILE_CONTENT_LENGTH, FILE_CUR_VERSION } from "../src/bootkeys";
 import { PACKAGED } from "../src/paths";
+import { LaunchBench } from "./browser";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const www = join(root, "www");
@@ -19,8 +23,8 @@ const STORE_MB = Number(process.env.STARTUP_BENCH_STORE_MB ?? 20);
 const KEY_BEGIN = "<$$$K_";
 const KEY_END = "###>";
 const DELIVERED_VERSION = "9.20.6-bench";
-/** The starter's first file-service poll, the loader's page-building quiet time, the app start's delay. */
-const FIXED_ON_PATH_MS = 50 + 100 + 100;
+/** The 20 MB start may take this many times the bare read and parse of its file beyond the empty start. */
+const EXTRA_GOAL = 1.3;
 
 // ---- the 20 MB store -------------------------------------------------------------------------
 
@@ -145,6 +149,8 @@ interface Marks {
   LoaderDone?: number;
   onAfterAppReady?: number;
   login?: number;
+  /** Timers of 50 ms and more that fired before the login page: where set, asked and waited ms. */
+  waits?: Array<{ from: string; delay: number; waited: number; beforeHandOver: boolean }>;
 }
 
 /**
@@ -166,6 +172,33 @@ const INSTALL_MARKS = `(() => {
       },
     });
   };
+  // Timers of the boot and the app: where each was set (the script and line of its caller), and how
+  // long it really waited.
+  const waits = [];
+  marks.waits = waits;
+  const caller = () => {
+    const line = (new Error().stack || "").split("\\n").slice(3).find((l) => /\\/js\\/|blob:/.test(l)) || "";
+    const m = /(?:js\\/(\\w+)|blob:\\S+?)(?::(\\d+):\\d+)/.exec(line);
+    return m ? (m[1] || "delivered") + ":" + m[2] : undefined;
+  };
+  const wrap = (original, repeating) => function (fn, delay, ...rest) {
+    const ms = Number(delay) || 0;
+    if (typeof fn !== "function" || ms < 50) return original.call(this, fn, delay, ...rest);
+    const from = caller();
+    // Only the app's own timers (the benchmark's polls come from an evaluated script).
+    if (from === undefined) return original.call(this, fn, delay, ...rest);
+    let since = performance.now();
+    let fired = false;
+    return original.call(this, function (...args) {
+      if (marks.login === undefined && !(repeating && fired))
+        waits.push({ from, delay: ms, waited: performance.now() - since, beforeHandOver: marks.onAfterAppReady === undefined });
+      fired = true;
+      since = performance.now();
+      return fn.apply(this, args);
+    }, delay, ...rest);
+  };
+  window.setTimeout = wrap(window.setTimeout, false);
+  window.setInterval = wrap(window.setInterval, true);
   watch("starter");
   watch("Loader");
   watch("LoaderDone");
@@ -215,6 +248,40 @@ function median(AValues: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The bare cost of the store's file, on a page of the origin that does not start the app: reading
+ * "storage.st" (bytes, UTF-8 decoding, the split at the markers) and JSON.parse of every record
+ * that holds JSON. Median of ARounds.
+ */
+async function bareReadAndParse(APage: Page, ARounds: number): Promise<{ read: number; parse: number }> {
+  await APage.goto("/manifest.webmanifest");
+  const runs = (await APage.evaluate(
+    `(async () => {
+      const runs = [];
+      for (let r = 0; r < ${ARounds}; r++) {
+        const t0 = performance.now();
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data");
+        const bytes = await (await (await dir.getFileHandle("storage.st")).getFile()).arrayBuffer();
+        const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+        const values = [];
+        for (const segment of text.split(${JSON.stringify(KEY_BEGIN)})) {
+          const i = segment.indexOf(${JSON.stringify(KEY_END)});
+          if (i >= 0) values.push(segment.slice(i + ${KEY_END.length}));
+        }
+        const t1 = performance.now();
+        let parsed = 0;
+        for (const v of values) {
+          const c = v.charCodeAt(0);
+          if (c === 123 || c === 91) { JSON.parse(v); parsed++; }
+        }
+        runs.push({ read: t1 - t0, parse: performance.now() - t1, parsed });
+      }
+      return runs;
+    })()`,
+  )) as Array<{ read: number; parse: number }>;
+  return { read: median(runs.map((r) => r.read)), parse: median(runs.map((r) => r.parse)) };
+}
+
 interface ScenarioResult {
   name: string;
   first: Marks;
@@ -222,41 +289,55 @@ interface ScenarioResult {
   login: number;
   storeBytes: number;
   version: string;
+  bare?: { read: number; parse: number };
 }
 
-async function scenario(
-  ABrowser: Browser,
-  ABaseUrl: string,
-  AName: string,
-  AFiles: Record<string, string>,
-): Promise<ScenarioResult> {
-  const context = await ABrowser.newContext({ baseURL: ABaseUrl, locale: "de-DE" });
-  try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    if (Object.keys(AFiles).length > 0) await writeData(page, AFiles);
-    await page.addInitScript(INSTALL_MARKS);
-    await page.goto("/");
-    const first = await marks(page);
-    const reloads: Marks[] = [];
-    for (let i = 0; i < RELOADS; i++) {
+interface Scenario {
+  name: string;
+  first: Marks;
+  reloads: Marks[];
+  Reload(): Promise<void>;
+  Finish(): Promise<ScenarioResult>;
+}
+
+/** A profile of its own with the files in place and its first load done. */
+async function scenario(ABaseUrl: string, AName: string, AFiles: Record<string, string>): Promise<Scenario> {
+  const bench = await LaunchBench({ baseURL: ABaseUrl, locale: "de-DE" });
+  const page = await bench.context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  if (Object.keys(AFiles).length > 0) await writeData(page, AFiles);
+  await page.addInitScript(INSTALL_MARKS);
+  await page.goto("/");
+  const first = await marks(page);
+  const reloads: Marks[] = [];
+  return {
+    name: AName,
+    first,
+    reloads,
+    async Reload() {
       await page.reload();
       reloads.push(await marks(page));
-    }
-    if (errors.length > 0) throw new Error(`${AName}: page errors: ${errors.join("; ")}`);
-    const version = await page.evaluate(() => String((globalThis as any).appVersion));
-    return {
-      name: AName,
-      first,
-      reloads,
-      login: median(reloads.map((m) => m.login!)),
-      storeBytes: await storeSize(page).catch(() => 0),
-      version,
-    };
-  } finally {
-    await context.close();
-  }
+    },
+    async Finish() {
+      try {
+        if (errors.length > 0) throw new Error(`${AName}: page errors: ${errors.join("; ")}`);
+        const version = await page.evaluate(() => String((globalThis as any).appVersion));
+        const storeBytes = await storeSize(page).catch(() => 0);
+        return {
+          name: AName,
+          first,
+          reloads,
+          login: median(reloads.map((m) => m.login!)),
+          storeBytes,
+          version,
+          bare: storeBytes > 0 ? await bareReadAndParse(page, RELOADS) : undefined,
+        };
+      } finally {
+        await bench.Close();
+      }
+    },
+  };
 }
 
 function ms(AValue: number | undefined): string {
@@ -271,34 +352,46 @@ function report(AResults: ScenarioResult[]): void {
     "scenario                         store      version        first  login | starter loader loaderDone afterAppReady",
   );
   for (const r of AResults) {
-    const med = (AKey: keyof Marks) => median(r.reloads.map((m) => m[AKey] ?? Number.NaN));
+    const med = (AKey: "starter" | "Loader" | "LoaderDone" | "onAfterAppReady") =>
+      median(r.reloads.map((m) => m[AKey] ?? Number.NaN));
     console.log(
       `${r.name.padEnd(32)} ${`${(r.storeBytes / 1048576).toFixed(1)} MB`.padStart(8)}  ${r.version.padEnd(13)} ${ms(r.first.login)}  ${ms(r.login)} | ${ms(med("starter"))}  ${ms(med("Loader"))}      ${ms(med("LoaderDone"))}         ${ms(med("onAfterAppReady"))}`,
     );
   }
-  const ratio = (ABig: ScenarioResult, ASmall: ScenarioResult) => (ABig.login / ASmall.login).toFixed(2);
-  console.log(`\n20 MB / empty, packaged: ${ratio(AResults[1], AResults[0])}x (target < 1.5x)`);
-  console.log(`20 MB / empty, delivered: ${ratio(AResults[3], AResults[2])}x (target < 1.5x)`);
+  const extra = (ABig: ScenarioResult, ASmall: ScenarioResult, AWhat: string) => {
+    const bare = ABig.bare!.read + ABig.bare!.parse;
+    const over = ABig.login - ASmall.login;
+    const ratio = over / bare;
+    console.log(
+      `\n${AWhat}: 20 MB start ${ABig.login.toFixed(0)} ms - empty start ${ASmall.login.toFixed(0)} ms = ${over.toFixed(0)} ms extra; ` +
+        `bare read ${ABig.bare!.read.toFixed(0)} ms + JSON.parse ${ABig.bare!.parse.toFixed(0)} ms = ${bare.toFixed(0)} ms; ` +
+        `${ratio.toFixed(2)}x (goal <= ${EXTRA_GOAL}x): ${ratio <= EXTRA_GOAL ? "met" : "not met"}` +
+        ` (start ratio ${(ABig.login / ASmall.login).toFixed(2)}x)`,
+    );
+  };
+  extra(AResults[1], AResults[0], "packaged");
+  extra(AResults[3], AResults[2], "delivered");
   console.log(
-    [
-      "",
-      "Fixed waits on the way to the login page (from the code):",
-      "  src/boot/starter.ts    FILE_SERVICE_POLL_MS  50 ms  first file-service poll after DOMContentLoaded (setInterval)",
-      "  src/boot/loader.ts     PAGE_BUILD_QUIET_MS  100 ms  quiet time after the page set's last 'create' event",
-      "  src/app/appstart.ts    START_DELAY_MS       100 ms  after the application script reports the document ready",
-      "  src/common/startup.ts  POLL_MS               50 ms  LoaderDone poll: 0 here, LoaderDone is set before the start",
-      "  src/common/startup.ts  POLL_MS               50 ms  device-services poll: 0 here, the services are present",
-      "  src/boot/loader.ts     FIRST_PAGE_DELAY_MS  100 ms  onAfterAppReady -> ShowFirstPage: not on the path, the app's",
-      "                                                       own Login Navigate comes first (login - onAfterAppReady below)",
-      "  src/common/localize/lan.ts WaitForLoaded     50 ms  polls: 0 here, the language has loaded before they are asked",
-      "  src/app/appstart.ts    LOGIN_DELAY_MS       500 ms  the login attempt, after the login page: not counted",
-      `  sum on the path: ${FIXED_ON_PATH_MS} ms`,
-    ].join("\n"),
+    "\nFixed waits of the boot and the app that ended before the login page, measured from their timers" +
+      "\n(median over the reloads; bundle:line where set, the delay asked -> the time it took):",
   );
   for (const r of AResults) {
-    const gap = median(r.reloads.map((m) => m.login! - m.onAfterAppReady!));
+    const byFrom = new Map<string, { delay: number; waited: number[]; onPath: boolean }>();
+    for (const m of r.reloads)
+      for (const w of m.waits ?? []) {
+        const entry = byFrom.get(w.from) ?? { delay: w.delay, waited: [], onPath: w.beforeHandOver };
+        entry.waited.push(w.waited);
+        byFrom.set(w.from, entry);
+      }
+    const parts = [...byFrom].map(([from, e]) => ({ from, ...e, waited: median(e.waited) }));
+    const onPath = parts.filter((p) => p.onPath);
+    const after = parts.filter((p) => !p.onPath);
+    const sum = onPath.reduce((a, p) => a + p.waited, 0);
+    const list = (AList: typeof parts) =>
+      AList.map((p) => `${p.from} ${p.delay} -> ${p.waited.toFixed(0)}`).join(", ");
     console.log(
-      `  ${r.name.padEnd(32)} ${((FIXED_ON_PATH_MS / r.login) * 100).toFixed(0).padStart(3)}% of ${r.login.toFixed(0)} ms; login - onAfterAppReady ${gap.toFixed(0)} ms`,
+      `  ${r.name.padEnd(32)} on the path ${sum.toFixed(0)} ms = ${((sum / r.login) * 100).toFixed(0)}% of ${r.login.toFixed(0)} ms: ${list(onPath)}` +
+        (after.length ? `; after the loader's hand-over, beside the app's start: ${list(after)}` : ""),
     );
   }
 }
@@ -312,23 +405,23 @@ async function main(): Promise<void> {
   );
   const delivered = deliveredFiles();
   const server = await startServer({ port: 0 });
-  const browser = await chromium.launch({ headless: true, ...config.use?.launchOptions });
   try {
-    const results: ScenarioResult[] = [];
-    results.push(await scenario(browser, server.url, "empty store, packaged", {}));
-    results.push(
-      await scenario(browser, server.url, `${STORE_MB} MB store, packaged`, { "storage.st": store }),
-    );
-    results.push(await scenario(browser, server.url, "empty store, delivered", delivered));
-    results.push(
-      await scenario(browser, server.url, `${STORE_MB} MB store, delivered`, {
+    const scenarios: Scenario[] = [];
+    scenarios.push(await scenario(server.url, "empty store, packaged", {}));
+    scenarios.push(await scenario(server.url, `${STORE_MB} MB store, packaged`, { "storage.st": store }));
+    scenarios.push(await scenario(server.url, "empty store, delivered", delivered));
+    scenarios.push(
+      await scenario(server.url, `${STORE_MB} MB store, delivered`, {
         ...delivered,
         "storage.st": store,
       }),
     );
+    // Round by round, one reload of each, so that a busy moment of the machine falls on all alike.
+    for (let i = 0; i < RELOADS; i++) for (const s of scenarios) await s.Reload();
+    const results: ScenarioResult[] = [];
+    for (const s of scenarios) results.push(await s.Finish());
     report(results);
   } finally {
-    await browser.close();
     await server.app.close();
   }
 }

@@ -80,6 +80,63 @@ export function MakeRecords(AKeys: number): Map<string, string> {
   return map;
 }
 
+/** A customer of AParts parts as the download stores it (one record of several MB). */
+export function BigCustomerRecord(AParts: number): string {
+  const items: Record<string, unknown> = {};
+  for (let t = 0; t < AParts; t++)
+    items[`30${String(t).padStart(8, "0")}`] = {
+      ID: 500000 + t,
+      Barcode: `30${String(t).padStart(8, "0")}`,
+      ArtikelBez: "Kittel weiß",
+      Traeger: "Müller, Jäger",
+      SchrankID: [1000 + (t % 50)],
+      FachID: [t % 400],
+      VsaID: 7,
+      Status: "Q",
+    };
+  return JSON.stringify({ Nummer: 30030, Name: "Logistikzentrum Ost", Teile: { items, count: AParts } });
+}
+
+/**
+ * Puts AKeys records and one customer of ABigParts parts into the taken-over store and lets its
+ * journal settle; then one save, resolved once its file is renamed into place.
+ */
+export async function PrepareSave(AApi: BenchApi, AKeys: number, ABigParts: number): Promise<number> {
+  const { Storage_Mgr, Platform } = AApi;
+  Storage_Mgr.ResetStore();
+  Platform().kv.clear();
+  Storage_Mgr.PrepareStorage();
+  await Storage_Mgr.InitStorage();
+  const records = MakeRecords(AKeys);
+  records.set("KUNDE_30030", BigCustomerRecord(ABigParts));
+  // Quietly: the developer console keeps a line per key otherwise.
+  const console = Platform().console;
+  Platform().console = { log() {}, debug() {}, warn() {}, error() {} };
+  Storage_Mgr.ReplaceStorageItems(records);
+  await Storage_Mgr.FlushStorage();
+  Platform().console = console;
+  let chars = 0;
+  for (const [k, v] of records) chars += k.length + v.length + 10;
+  return chars;
+}
+
+/** One whole save of the store as it is, from the ask to the end of its rename. */
+export function SaveOnce(AApi: BenchApi): Promise<number> {
+  const { Storage_Mgr, Platform } = AApi;
+  const services = Platform();
+  const rawFiles = services.files!;
+  const t0 = performance.now();
+  return new Promise<number>((resolve) => {
+    services.files = observe(rawFiles, (op, name) => {
+      if (op === "moved" && name === Storage_Mgr.STORAGE_TEMP_FILE) {
+        services.files = rawFiles;
+        resolve(performance.now() - t0);
+      }
+    });
+    Storage_Mgr.SaveLocalStorageAsync();
+  });
+}
+
 type Observer = (AOp: "open" | "moved", AName: string) => void;
 
 /** Tells when the store opens its temporary file and when a rename has finished. */

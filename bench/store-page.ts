@@ -1,5 +1,5 @@
 // The store benchmark's page: the store test page plus the measurements.
 import "../e2e/harness/store-page";
-import { StoreBench } from "./store-measure";
+import { PrepareSave, SaveOnce, StoreBench } from "./store-measure";
 
-(window as any).__test.StoreBench = StoreBench;
+Object.assign((window as any).__test, { StoreBench, PrepareSave, SaveOnce });

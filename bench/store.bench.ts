@@ -2,21 +2,26 @@
 // Chromium against OPFS (the built app's origin, served by the development back office).
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import config from "../playwright.config";
 import { buildAll } from "../scripts/build";
 import { startServer } from "../server/app";
 import * as Storage_Mgr from "../src/common/storage/storage_mgr";
 import { Platform, SetMode } from "../src/platform";
 import { HARNESS_PATH, RouteHarness } from "../e2e/harness/harness";
 import { InstallFakePlatform } from "../test/fakes/platform";
+import { LaunchBench } from "./browser";
 import { FormatStoreBench, StoreBench, type StoreBenchResult } from "./store-measure";
+import { Busiest, StartTrace } from "./trace";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEYS = Number(process.env.STORE_BENCH_KEYS ?? 100_000);
 // Node is quick and noisy: more rounds there. In Chromium one save with the debug console takes seconds.
 const NODE_ROUNDS = Number(process.env.STORE_BENCH_ROUNDS ?? 5);
 const ROUNDS = Number(process.env.STORE_BENCH_ROUNDS ?? 3);
+/** The save of a 50 MB store: the records above and one customer of 50,000 parts. */
+const BIG_PARTS = 50_000;
+const LONGEST_TASK_GOAL = 16;
+/** Only the traced save (a quicker look while working on it). */
+const SAVE_ONLY = process.env.STORE_BENCH_SAVE_ONLY === "1";
 
 async function inNode(): Promise<void> {
   // Node has no developer console to speak of: debug lines go nowhere, as on a handheld without one.
@@ -29,9 +34,9 @@ async function inNode(): Promise<void> {
 async function inChromium(): Promise<void> {
   await buildAll();
   const server = await startServer({ port: 0 });
-  const browser = await chromium.launch({ headless: true, ...config.use?.launchOptions });
+  const browser = await LaunchBench({ baseURL: server.url });
   try {
-    const page = await browser.newPage({ baseURL: server.url });
+    const page = await browser.context.newPage();
     await RouteHarness(page, join(here, "store-page.ts"));
     await page.goto(HARNESS_PATH);
     await page.evaluate(async () => {
@@ -39,16 +44,40 @@ async function inChromium(): Promise<void> {
       const root = await navigator.storage.getDirectory();
       for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
     });
-    // A text, not a function: tsx would put its own helpers into a function's source.
-    const result = (await page.evaluate(
-      `window.__test.StoreBench(window.__test, ${KEYS}, ${ROUNDS})`,
-    )) as StoreBenchResult;
-    console.log(FormatStoreBench("Chromium, OPFS", result));
+    if (!SAVE_ONLY) {
+      // A text, not a function: tsx would put its own helpers into a function's source.
+      const result = (await page.evaluate(
+        `window.__test.StoreBench(window.__test, ${KEYS}, ${ROUNDS})`,
+      )) as StoreBenchResult;
+      console.log(FormatStoreBench("Chromium, OPFS on disk", result));
+    }
+
+    const chars = (await page.evaluate(
+      `window.__test.PrepareSave(window.__test, ${KEYS}, ${BIG_PARTS})`,
+    )) as number;
+    const trace = await StartTrace(page);
+    const took = (await page.evaluate("window.__test.SaveOnce(window.__test)")) as number;
+    const threads = await trace.Stop();
+    const main = Busiest(threads, "CrRendererMain");
+    const worker = Busiest(threads, "DedicatedWorker thread");
+    const met = main.longest <= LONGEST_TASK_GOAL;
+    console.log(
+      [
+        `save of a ${(chars / 1e6).toFixed(1)} M character store (${KEYS} keys and a customer of ${BIG_PARTS} parts): ${took.toFixed(0)} ms`,
+        `  main thread: busy ${main.busy.toFixed(0)} ms in ${main.tasks.length} tasks, longest ${main.longest.toFixed(1)} ms (goal <= ${LONGEST_TASK_GOAL} ms): ${met ? "met" : "not met"}`,
+        `  main thread's five longest tasks: ${[...main.tasks]
+          .sort((a, b) => b - a)
+          .slice(0, 5)
+          .map((t) => t.toFixed(1))
+          .join(", ")} ms`,
+        `  file worker: busy ${worker.busy.toFixed(0)} ms, longest task ${worker.longest.toFixed(1)} ms`,
+      ].join("\n"),
+    );
   } finally {
-    await browser.close();
+    await browser.Close();
     await server.app.close();
   }
 }
 
-await inNode();
+if (!SAVE_ONLY) await inNode();
 await inChromium();

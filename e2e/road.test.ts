@@ -5,9 +5,25 @@
 // the control any more. Then the same control with the app reloaded halfway through a pass and
 // halfway through sending: nothing stored is lost and nothing arrives twice.
 import type { Page } from "@playwright/test";
-import { type BackOfficeClient, Seed } from "./backoffice";
 import { active, login, startApp, storeFile } from "./app-helpers";
+import { type BackOfficeClient, Seed } from "./backoffice";
 import { expect, test } from "./fixtures";
+import {
+  chooseWedge,
+  confirmFinished,
+  dialog,
+  downloadBoth,
+  endPass,
+  HALLE_2_FIRST_TEIL,
+  openComplete,
+  openCustomerSearch,
+  scanPass,
+  search,
+  startPass,
+  storedScans,
+  submitBoth,
+  wedge,
+} from "./road-helpers";
 
 const { GeoX, GeoY } = Seed.POSITIONS.Muenster;
 test.use({
@@ -18,128 +34,6 @@ test.use({
 
 const HALLE_1 = Seed.VSA.Halle1;
 const HALLE_2 = Seed.VSA.Halle2;
-/** Parts of Halle 1 come first among the customer's parts, then those of Halle 2. */
-const HALLE_2_FIRST_TEIL = Seed.LOGISTIK_FIRST_TEIL + 5000;
-
-/** Types into the search field key by key, as a driver does. */
-async function search(APage: Page, AText: string): Promise<void> {
-  const field = APage.locator("#edtPrepareKundenFilter");
-  await field.fill("");
-  await field.pressSequentially(AText, { delay: 40 });
-}
-
-function dialog(APage: Page, AText: string) {
-  return APage.locator(".dlg.dlg-open", { hasText: AText });
-}
-
-/** The barcode of the big customer's part with this id. */
-function barcode(ATeilID: number): string {
-  return `3003${String(ATeilID - Seed.LOGISTIK_FIRST_TEIL + 1).padStart(6, "0")}`;
-}
-
-/** The scan records in the store's file. */
-async function storedScans(APage: Page): Promise<Array<{ TeileID: number; Zeitpunkt: string }>> {
-  const text = await storeFile(APage);
-  return [...text.matchAll(/<\$\$\$K_SCAN_\d+###>([^<]*)/g)].map((m) => JSON.parse(m[1]));
-}
-
-/** Starts a pass over the address of the Overview's row AIndex. */
-async function startPass(APage: Page, AIndex: number): Promise<void> {
-  await APage.click("#btnStartControl");
-  await expect(active(APage)).toHaveId("pgOverview");
-  await APage.locator("#lstVsa > li.msItem").nth(AIndex).locator(".selectionmark").click();
-  await APage.click("#btnStartKontrolle");
-  await expect(active(APage)).toHaveId("pgScan");
-}
-
-/** Scans the parts by wedge: the codes are typed, each followed by the enter key. */
-async function wedge(APage: Page, ATeile: number[]): Promise<void> {
-  for (const id of ATeile) {
-    await APage.keyboard.type(barcode(id));
-    await APage.keyboard.press("Enter");
-  }
-  await expect(APage.locator("#teileinfolist")).toContainText(barcode(ATeile[ATeile.length - 1]));
-}
-
-/** Ends the pass with the back key and goes on to the main menu. */
-async function endPass(APage: Page): Promise<void> {
-  await APage.goBack();
-  await expect(active(APage)).toHaveId("pgOverview");
-  await APage.goBack();
-  await expect(active(APage)).toHaveId("pgMainMenu");
-}
-
-/** A whole pass over the address of the Overview's row AIndex. */
-async function scanPass(APage: Page, AIndex: number, ATeile: number[]): Promise<void> {
-  await startPass(APage, AIndex);
-  await wedge(APage, ATeile);
-  await endPass(APage);
-}
-
-/** From the main menu: the Overview's add button leads to the customer search. */
-async function openCustomerSearch(APage: Page): Promise<void> {
-  await APage.click("#btnPrepareControl");
-  await expect(active(APage)).toHaveId("pgOverview");
-  await APage.click("#btnOverviewAdd");
-  await expect(active(APage)).toHaveId("pgPrepareControlKunden");
-}
-
-/** In the customer search: finds the big customer by its number and downloads both of its addresses. */
-async function downloadBoth(APage: Page, ABackoffice: BackOfficeClient): Promise<void> {
-  await search(APage, String(Seed.KUNDE.Logistik));
-  // The earlier search's rows stay until this search starts, 300 ms after the last key.
-  await expect
-    .poll(async () => (await ABackoffice.Requests("GETKUNDENLIST")).at(-1)?.Fields.Suche)
-    .toBe(String(Seed.KUNDE.Logistik));
-  const kunde = APage.locator("#lstFoundKunden .kundenItem", { hasText: "Logistikzentrum Ost" });
-  await expect(kunde).toHaveCount(1);
-  await kunde.locator(".kundenDetails").click();
-  const rows = kunde.locator(".vsaItem");
-  await expect(rows).toHaveCount(2);
-  await expect(rows.nth(0)).toContainText("VSA 1");
-  await expect(rows.nth(0)).toContainText("Halle 1");
-  await expect(rows.nth(0)).toContainText("5000 Teile");
-  await rows.nth(0).click();
-  await rows.nth(1).click();
-  await expect(kunde.locator(".vsaItemIconSelected")).toHaveCount(2);
-  await APage.click("#btnDownloadVSAs");
-  await dialog(APage, "Wollen Sie noch mehr Kunden/VSAs herunterladen?").locator(".dlg-cancel").click();
-  await expect(active(APage)).toHaveId("pgOverview");
-  await expect(APage.locator("#lstVsa > li.msItem")).toHaveCount(2);
-}
-
-/** From the main menu: the settings' keyboard-wedge scanner. */
-async function chooseWedge(APage: Page): Promise<void> {
-  await APage.click("#btnMainMenuSettings");
-  await expect(active(APage)).toHaveId("pgSettings");
-  await APage.click("#pgSettingsKeystroke");
-  await APage.goBack();
-  await expect(active(APage)).toHaveId("pgMainMenu");
-}
-
-/** From the main menu: the Complete page with both addresses. */
-async function openComplete(APage: Page) {
-  await APage.click("#btnCompleteControl");
-  await expect(active(APage)).toHaveId("pgComplete");
-  const rows = APage.locator("#pgCompleteLstVsa > li.msItem");
-  await expect(rows).toHaveCount(2);
-  return rows;
-}
-
-/** On the Complete page: selects both addresses and starts sending their AScans scans. */
-async function submitBoth(APage: Page, AScans: number): Promise<void> {
-  await APage.click("#btnCompleteSelectAll");
-  await APage.click("#btnCompleteSubmit");
-  await dialog(APage, `Möchten Sie den Vorgang von 2 VSA(s) (${AScans} Scans) einleiten?`)
-    .locator(".dlg-ok")
-    .click();
-}
-
-/** After the last batch: the addresses are finished and leave the device. */
-async function confirmFinished(APage: Page): Promise<void> {
-  await dialog(APage, "Es wurden alle Scans übertragen.").locator(".dlg-ok").click();
-  await expect(active(APage)).toHaveId("pgMainMenu");
-}
 
 /** Every scan made is on the server exactly once, and no other. */
 async function expectArrivedOnce(
@@ -294,8 +188,8 @@ test("reloaded while scanning and while sending, the control loses no scan and s
   await submitBoth(page, 250);
   await expect.poll(async () => (await backoffice.Requests("SAVESCANS")).length).toBe(2);
   expect((await backoffice.Batches()).map((b) => b.Anzahl)).toEqual([100]);
-  // The taken batch's records leave the store's file a moment after its answer (saves are
-  // coalesced); a reload before that would send the batch once more.
+  // The taken batch's records leave the store (its journal at once, the file with the next save)
+  // when its answer has come; a reload before the answer would send that batch once more.
   await expect.poll(async () => (await storedScans(page)).length).toBe(150);
   await restart();
   // The held batch ends without being stored: only what the device still holds goes again.

@@ -11,9 +11,10 @@ import {
 } from "../src/app/data/appglobals";
 import { HasIdExactly, SameId } from "../src/app/data/ids";
 import { KeyedCollection } from "../src/app/data/keyedcollection";
-import { Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
+import { type ITeil, Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
 import * as MVLCONST from "../src/app/data/mvlconst";
-import { KeyOrderAt, ToOrderedJson } from "../src/app/data/orderedjson";
+import { IsArrayIndex, KeyOrderAt, ToOrderedJson } from "../src/app/data/orderedjson";
+import { KundeFromJson } from "../src/app/data/storager";
 import { Platform } from "../src/platform";
 import type { RecordingConsole } from "./fakes/basic";
 import { InstallRecordingStore } from "./fakes/store";
@@ -93,8 +94,59 @@ describe("KeyedCollection", () => {
     ['{"Teile":null}', undefined],
     ["not json", undefined],
     ['{"Teile":{"items":{"1":', undefined],
+    ['{"Teile":{"items":{"5":{"a":"}{\\"","b":[1,{"c":2}]},"4":{"d":"\\\\"}}}}', ["5", "4"]],
+    ['{"Teile":{"items":{"a\\u0041":{},"3" : { "x" : 1 } , "2":{}}}}', ["aA", "3", "2"]],
   ])("KeyOrderAt %s", (text, order) => {
     expect(KeyOrderAt(text, ["Teile", "items"])).toEqual(order);
+  });
+
+  it.each([
+    ["0", true],
+    ["2000", true],
+    ["4294967294", true],
+    ["4294967295", false],
+    ["007", false],
+    ["-1", false],
+    ["1.5", false],
+    ["", false],
+    ["400000000001", false],
+    ["A100", false],
+  ])("IsArrayIndex(%j) is %s, as JSON.parse orders names", (key, index) => {
+    expect(IsArrayIndex(key)).toBe(index);
+    // The engine agrees: an index name is moved before a name added earlier.
+    expect(Object.keys(JSON.parse(`{"z":0,${JSON.stringify(key)}:1}`))[0] === key).toBe(index);
+  });
+
+  it.each([
+    ["names only", '{"A2":{"ID":1},"A1":{"ID":2}}', ["A2", "A1"], { ID: 2 }],
+    ["array indices", '{"2000":{"ID":1},"1001":{"ID":2}}', ["2000", "1001"], { ID: 2 }],
+    ["a name before an index", '{"A1":{"ID":1},"5":{"ID":2}}', ["A1", "5"], { ID: 2 }],
+    ["a repeated index", '{"5":{"ID":1},"4":{"ID":2},"5":{"ID":3}}', ["5", "4"], { ID: 2 }],
+  ])("a stored customer keeps its parts in the text's order: %s", (_name, items, keys, second) => {
+    const kunde = KundeFromJson(`{"Nummer":1,"Teile":{"items":${items},"count":${keys.length}}}`);
+    expect(kunde.Teile.Keys()).toEqual(keys);
+    expect(kunde.Teile.Item(keys[1])).toEqual(second);
+    expect(kunde.Teile.Count()).toBe(keys.length);
+  });
+
+  it("a stored customer's parts are found before their order is needed, and keep it through changes", () => {
+    const text = '{"Nummer":1,"Teile":{"items":{"2000":{"ID":1},"1001":{"ID":2},"1500":{"ID":3}},"count":3}}';
+    const lookups = KundeFromJson(text).Teile;
+    expect([lookups.Item("1001"), lookups.ContainsKey("1500"), lookups.Count()]).toEqual([
+      { ID: 2 },
+      true,
+      3,
+    ]);
+    expect(lookups.Keys()).toEqual(["2000", "1001", "1500"]);
+    const added = KundeFromJson(text).Teile;
+    added.Add("1", { ID: 4 } as ITeil);
+    expect(added.Keys()).toEqual(["2000", "1001", "1500", "1"]);
+    const removed = KundeFromJson(text).Teile;
+    removed.Remove("1001");
+    expect(removed.Keys()).toEqual(["2000", "1500"]);
+    expect(ToOrderedJson(KundeFromJson(text))).toContain(
+      '"items":{"2000":{"ID":1},"1001":{"ID":2},"1500":{"ID":3}}',
+    );
   });
 
   it("ToOrderedJson writes what JSON.stringify writes for anything else", () => {

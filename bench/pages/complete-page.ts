@@ -111,8 +111,10 @@ function waitForDialog(AText: string): Promise<Dialogs.KitDialog> {
   });
 }
 
-/** Stores AScans scans of the downloaded address's parts, then completes the control. */
-export async function CompleteControl(AScans: number): Promise<CompleteFigures> {
+let asked: { dialog: Dialogs.KitDialog; scans: number } | undefined;
+
+/** Stores AScans scans of the downloaded address's parts and submits them up to the question. */
+export async function PrepareComplete(AScans: number): Promise<void> {
   const vsa = Overview.OverviewVsaList[0];
   const teile = (vsa.Teile ?? []).slice(0, AScans);
   Overview.ControlScans.length = 0;
@@ -123,15 +125,20 @@ export async function CompleteControl(AScans: number): Promise<CompleteFigures> 
   }
   Complete.Page?.Navigate();
   document.getElementById("btnCompleteSubmit")!.click();
-  const ask = await waitForDialog(l("AskInitiateOperation").slice(0, 20));
+  asked = { dialog: await waitForDialog(l("AskInitiateOperation").slice(0, 20)), scans: teile.length };
+}
+
+/** Answers the question: every batch is sent, until the question whether the addresses are done. */
+export async function RunComplete(): Promise<CompleteFigures> {
+  const ask = asked!;
   const [, timing] = await timed(() => {
     const done = waitForDialog(l("AskDeleteData").slice(0, 20));
-    ask.okButton.disabled = false;
-    ask.okButton.click();
+    ask.dialog.okButton.disabled = false;
+    ask.dialog.okButton.click();
     return done;
   });
   const left = Storager.LoadScans().length;
-  return { ...timing, scans: teile.length, batches: timing.requests, left };
+  return { ...timing, scans: ask.scans, batches: timing.requests, left };
 }
 
-(window as any).__bench = { Setup, DownloadControl, CompleteControl };
+(window as any).__bench = { Setup, DownloadControl, PrepareComplete, RunComplete };

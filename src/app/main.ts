@@ -15,6 +15,7 @@ import { Platform } from "../platform";
 import { SetAppVersionHook, systemSettings } from "../common/config/settings";
 import { WaitForLoaded } from "../common/localize/lan";
 import { SetAppVersion } from "../common/startup";
+import * as Storage_Mgr from "../common/storage/storage_mgr";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { PushBackend } from "./data/dataservice";
@@ -33,6 +34,10 @@ import { SetScannerWiring } from "./scanner/wiring";
 InstallBrowserPlatform();
 InitGlobals();
 // The page modules that the start, the Overview and the main menu reach without an import cycle.
+// Android ends hidden apps without notice: what the journal holds must be on the disk by then.
+Platform().app.onHidden?.(() => {
+  Storage_Mgr.FlushStorage();
+});
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
 // The settings load ends by writing the version caption again, in the language the settings
 // chose: its texts are still loading when the load ends.

@@ -77,5 +77,11 @@ export function BrowserAppControl(): AppControl {
     reload(): void {
       window.location.reload();
     },
+    onHidden(AHandler: () => void): void {
+      window.addEventListener("pagehide", () => AHandler());
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "hidden") AHandler();
+      });
+    },
   };
 }

@@ -83,6 +83,24 @@ export interface FileService {
   persistentRoot(): Promise<DirectoryEntry>;
   /** The root of the device's shared storage. */
   sharedRoot(): Promise<DirectoryEntry>;
+  /** Journal files of the persistent folder; absent where the file service has none. */
+  journal?: JournalFiles;
+}
+
+/**
+ * Files of the persistent folder held open for appends that must reach the disk at once. The calls
+ * take effect in the order they are made, each write flushed before its promise resolves; a caller
+ * may make the next call without waiting.
+ */
+export interface JournalFiles {
+  /** Opens (creating when missing) the files and keeps them open; resolves with their texts. */
+  open(names: string[]): Promise<string[]>;
+  /** Adds the text at the end of the file and flushes it. */
+  append(name: string, text: string): Promise<void>;
+  /** Cuts the file to the size in bytes (default: empties it) and flushes it. */
+  truncate(name: string, size?: number): Promise<void>;
+  /** Flushes everything written so far, the other open files of the service included. */
+  flush(): Promise<void>;
 }
 
 /** Protected store for secrets (passwords). Values never touch localStorage or files in clear. */
@@ -170,6 +188,8 @@ export interface AlertBox {
 export interface AppControl {
   exit(): void;
   reload(): void;
+  /** Calls the handler whenever the page is left or hidden (the system may end a hidden app). */
+  onHidden?(handler: () => void): void;
 }
 
 /** One attribute of a placeholder element, carried over to what replaces it. */

@@ -64,4 +64,12 @@ export class FakeAppControl implements AppControl {
   reload(): void {
     this.reloads++;
   }
+  readonly hiddenHandlers: Array<() => void> = [];
+  onHidden(AHandler: () => void): void {
+    this.hiddenHandlers.push(AHandler);
+  }
+  /** The page is hidden or left. */
+  hide(): void {
+    for (const h of this.hiddenHandlers) h();
+  }
 }

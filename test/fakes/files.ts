@@ -10,6 +10,7 @@ import {
   FileError,
   type FileService,
   type FileWriter,
+  type JournalFiles,
 } from "../../src/platform";
 
 export type FakeFileOp =
@@ -81,9 +82,46 @@ export class FakeFileService implements FileService {
   private failures: Switch[] = [];
   private gates: Gate[] = [];
 
+  /** Set to make every journal call fail. */
+  journalBroken = false;
+  /** Journal calls as "op name", in order. */
+  readonly journalCalls: string[] = [];
+
   constructor() {
     this.top.children.set("data", new DirNode());
     this.top.children.set("shared", new DirNode());
+  }
+
+  /** Journal files of "data"; every call takes effect at once, in call order. */
+  readonly journal: JournalFiles = {
+    open: (ANames) =>
+      this.journalOp("open", ANames.join(","), () =>
+        ANames.map((n) => {
+          if (!this.exists(`data/${n}`)) this.put(`data/${n}`, "");
+          return this.text(`data/${n}`) ?? "";
+        }),
+      ),
+    append: (AName, AText) =>
+      this.journalOp("append", AName, () => {
+        const file = this.file(["data", AName]);
+        file.write(file.length, encoder.encode(AText));
+      }),
+    truncate: (AName, ASize = 0) =>
+      this.journalOp("truncate", AName, () => {
+        const file = this.file(["data", AName]);
+        file.truncate(Math.min(ASize, file.length));
+      }),
+    flush: () => this.journalOp("flush", "", () => undefined),
+  };
+
+  private journalOp<T>(AOp: string, AName: string, AWork: () => T): Promise<T> {
+    this.journalCalls.push(`${AOp} ${AName}`);
+    if (this.journalBroken) return Promise.reject(new FileError(FILE_INVALID_MODIFICATION));
+    try {
+      return Promise.resolve(AWork());
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   persistentRoot(): Promise<DirectoryEntry> {
@@ -105,6 +143,11 @@ export class FakeFileService implements FileService {
       skip: AOptions.skip ?? 0,
       code: AOptions.code ?? FILE_INVALID_MODIFICATION,
     });
+  }
+
+  /** Ends every failure switch. */
+  clearFailures(): void {
+    this.failures = [];
   }
 
   /** Every operation of that kind on that file or folder name fails with the code. */

@@ -35,6 +35,19 @@ function write(AValue: unknown, AKey: string): string | undefined {
   return `{${members.join(",")}}`;
 }
 
+/** True for a name that JSON.parse and every object put first, in numeric order (an array index). */
+export function IsArrayIndex(AKey: string): boolean {
+  if (AKey.length === 0 || AKey.length > 10) return false;
+  if (AKey === "0") return true;
+  const first = AKey.charCodeAt(0);
+  if (first < 49 || first > 57) return false;
+  for (let i = 1; i < AKey.length; i++) {
+    const c = AKey.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return Number(AKey) <= 4294967294;
+}
+
 /**
  * The member names, in text order, of the object found at APath inside the JSON text (first
  * occurrence of a repeated name counts). Undefined when the text holds no object there or is not JSON.
@@ -47,6 +60,11 @@ export function KeyOrderAt(AText: string, APath: string[]): string[] | undefined
     return undefined;
   }
 }
+
+/** A member whose value is an object that holds no object: "key": {...}, strings skipped whole. */
+// Each alternative starts with a character the others cannot start with, so a member that does
+// not match fails after one pass over it.
+const FLAT_MEMBER = /"((?:[^"\\]|\\.)*)"\s*:\s*\{(?:[^{}"]|"(?:[^"\\]|\\.)*")*\}\s*([,}])/y;
 
 class Scanner {
   private pos = 0;
@@ -110,6 +128,22 @@ class Scanner {
     }
     for (;;) {
       this.space();
+      if (atTarget) {
+        // Most members are a part: an object without objects inside, matched with the separator
+        // after it in one step.
+        FLAT_MEMBER.lastIndex = this.pos;
+        const m = FLAT_MEMBER.exec(this.text);
+        if (m) {
+          const key = m[1].includes("\\") ? (JSON.parse(`"${m[1]}"`) as string) : m[1];
+          if (!seen.has(key)) {
+            seen.add(key);
+            keys.push(key);
+          }
+          this.pos += m[0].length;
+          if (m[2] === "}") break;
+          continue;
+        }
+      }
       const key = this.string();
       this.space();
       if (this.text[this.pos++] !== ":") throw new Error("bad object");

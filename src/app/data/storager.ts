@@ -9,7 +9,7 @@ import "./appsettings";
 import { KeyedCollection } from "./keyedcollection";
 import { type ITeil, Kunde, type TeilScan, VSA } from "./models";
 import { SETTINGS_KD_PREFIX, SETTINGS_SCAN_PREFIX, SETTINGS_VSA_PREFIX } from "./mvlconst";
-import { KeyOrderAt, ToOrderedJson } from "./orderedjson";
+import { IsArrayIndex, KeyOrderAt, ToOrderedJson } from "./orderedjson";
 import { KeysWithPrefix, StoreKeys } from "./storekeys";
 
 export const KEY_USERNAME = "username";
@@ -125,10 +125,12 @@ export function SaveKunde(AKunde: Kunde): void {
 export function KundeFromJson(AText: string): Kunde {
   const kunde = ConvertJsonToObject(Kunde, AText);
   const stored: unknown = kunde.Teile;
-  kunde.Teile =
-    stored instanceof KeyedCollection
-      ? stored
-      : KeyedCollection.FromRecord<ITeil>(stored, KeyOrderAt(AText, ["Teile", "items"]));
+  if (stored instanceof KeyedCollection) return kunde;
+  // Only barcodes that read as array indices lose their order in JSON.parse, and they come first:
+  // the text is scanned for the order only then.
+  kunde.Teile = KeyedCollection.FromRecord<ITeil>(stored, (AOwn) =>
+    AOwn.length > 0 && IsArrayIndex(AOwn[0]) ? KeyOrderAt(AText, ["Teile", "items"]) : undefined,
+  );
   return kunde;
 }
 

@@ -40,7 +40,7 @@ export async function deleteAllFilesForFactoryReset(): Promise<never> {
   // A save that was writing may have made "_storage.st" since the first listing.
   entries = await listPersistentFolder().catch(() => entries);
   for (const entry of entries) {
-    if (entry.kind !== "file") continue;
+    if (entry.kind !== "file" || Storage_Mgr.OWN_OPEN_FILES.includes(entry.name)) continue;
     await Storage_Mgr.deleteTextFile(entry.name).catch(logged(entry.name));
   }
   await Platform().credentials?.clear().catch(logged("credential store"));

@@ -11,6 +11,7 @@ import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugrep
 import * as Tools from "../tools";
 import * as KeyValue from "./keyvalue";
 import { renameFile, writeTextFile } from "./storage_files";
+import * as Journal from "./storage_journal";
 
 export * from "./storage_files";
 
@@ -22,6 +23,11 @@ export const KEY_END = "###>";
 export const READ_SLICE = 5_000_000;
 /** Records appended to the temporary file at a time. */
 export const SAVE_BLOCK = 1000;
+/**
+ * A block is appended early once it holds this many characters, and a longer value goes in pieces
+ * of this size: handing a block to the file worker copies it, and that copy must stay short.
+ */
+export const SAVE_BLOCK_CHARS = 1_000_000;
 export const SAVE_DELAY = 150;
 export const SAVE_PAUSE_INTERVAL = 2000;
 /** The one item of the platform storage that survives the take-over. */
@@ -41,6 +47,29 @@ let failedSaves = 0;
 /** Shut for good by the factory reset: from then on nothing reaches the store file. */
 let writersShut = false;
 let saveEnded: Array<() => void> = [];
+/** Keys whose value holds a record marker: they reached the map without SetItem's check. */
+const unstorable = new Set<string>();
+
+// A save whose map equals the file would write the same bytes again: each start sets a setting
+// and puts it back, which would rewrite a 50 MB file. So the store notes, per key changed since
+// the last save began its walk, what the file holds; a change back to that drops the note.
+type Held = { present: boolean; value: string | undefined };
+const changedSince = new Map<string, Held>();
+/** The file may differ from the map in ways the notes do not show: the next save writes. */
+let mustSave = true;
+
+function held(AKey: string): Held {
+  const map = items();
+  return { present: map.has(AKey), value: map.get(AKey) };
+}
+
+function noteChange(AKey: string, ABefore: Held, AAfter: Held): void {
+  // The walk of a running save may or may not have written the key.
+  if (SavingLocalStorage && !waitingForStart) mustSave = true;
+  const first = changedSince.get(AKey);
+  if (!first) changedSince.set(AKey, ABefore);
+  else if (first.present === AAfter.present && first.value === AAfter.value) changedSince.delete(AKey);
+}
 
 // Key(index) is asked for every index in turn when the store is enumerated: keep the key order.
 let keyList: string[] | undefined;
@@ -59,6 +88,15 @@ export function IsUnstorable(AText: string): boolean {
 export function PrepareStorage(): void {
   StorageItems = new Map();
   keyList = undefined;
+  unstorable.clear();
+  changedSince.clear();
+  mustSave = true;
+}
+
+/** Notes a key whose value came in without SetItem's check. */
+function check(AKey: string, AValue: string | undefined): void {
+  if (IsUnstorable(AKey) || (AValue !== undefined && IsUnstorable(AValue))) unstorable.add(AKey);
+  else unstorable.delete(AKey);
 }
 
 /** Puts a whole map in place of the store's map (memory dump reader, macro-test restore). */
@@ -67,6 +105,13 @@ export function ReplaceStorageItems(
 ): void {
   StorageItems = AItems instanceof Map ? AItems : new Map(Object.entries(AItems));
   keyList = undefined;
+  unstorable.clear();
+  mustSave = true;
+  Journal.Append(Journal.ENCODED_CLEAR);
+  for (const [key, value] of StorageItems) {
+    check(key, value);
+    Journal.Append(Journal.EncodeSet(key, value));
+  }
 }
 
 /** Splits the file's text, slice by slice, into records; the last segment waits for the next slice. */
@@ -102,10 +147,15 @@ class StoreFileParser {
 export async function InitStorage(): Promise<void> {
   const map = items();
   const kv = Platform().kv;
+  const copied = new Map<string, string | undefined>();
   for (let i = 0; i < kv.length; i++) {
     const key = kv.key(i);
     // The boot keys belong to the platform storage, where the boot layer reads them.
-    if (key !== null && !BOOT_KEYS.includes(key)) map.set(key, kv.getItem(key) ?? undefined);
+    if (key !== null && !BOOT_KEYS.includes(key)) copied.set(key, kv.getItem(key) ?? undefined);
+  }
+  for (const [key, value] of copied) {
+    map.set(key, value);
+    check(key, value);
   }
   keyList = undefined;
 
@@ -134,16 +184,59 @@ export async function InitStorage(): Promise<void> {
     return;
   }
   const target = items();
-  for (let i = 0; i < parser.keys.length; i++) target.set(parser.keys[i], parser.values[i]);
-  for (const [key, value] of target) if (value === undefined || value === "undefined") target.delete(key);
+  mustSave = false;
+  let copiedInFile = 0;
+  for (let i = 0; i < parser.keys.length; i++) {
+    if (copied.has(parser.keys[i])) copiedInFile++;
+    target.set(parser.keys[i], parser.values[i]);
+    unstorable.delete(parser.keys[i]);
+  }
+  // An item of the platform storage that the file lacks.
+  if (copiedInFile < copied.size) mustSave = true;
+  // Changes made after the file was last written, in the order they were made.
+  Journal.ResetJournal();
+  const changes = await Journal.OpenJournal();
+  // What the file holds for the keys the journal changes, to tell whether the map ends up different.
+  const fileHeld = new Map<string, Held>();
+  for (const change of changes) {
+    if (change.op === "clear") mustSave = true;
+    else if (!fileHeld.has(change.key)) fileHeld.set(change.key, held(change.key));
+  }
+  for (const change of changes) {
+    if (change.op === "set") {
+      target.set(change.key, change.value);
+      check(change.key, change.value);
+    } else if (change.op === "remove") {
+      target.delete(change.key);
+      unstorable.delete(change.key);
+    } else {
+      target.clear();
+      unstorable.clear();
+      for (const [key, value] of copied) {
+        target.set(key, value);
+        check(key, value);
+      }
+    }
+  }
+  for (const [key, before] of fileHeld)
+    if (target.has(key) !== before.present || target.get(key) !== before.value) mustSave = true;
+  for (const [key, value] of target)
+    if (value === undefined || value === "undefined") {
+      target.delete(key);
+      // The empty text before the first record is such a key in every file.
+      if (key !== "") mustSave = true;
+    }
   // Boot keys that an earlier take-over copied into the file.
-  for (const key of BOOT_KEYS) target.delete(key);
+  for (const key of BOOT_KEYS) if (target.delete(key)) mustSave = true;
   keyList = undefined;
 
   const kept = kv.getItem(KEPT_PLATFORM_KEY);
   kv.clear();
   if (kept !== null) kv.setItem(KEPT_PLATFORM_KEY, kept);
   KeyValue.SwitchTo({ getItem: GetItem, setItem: SetItem, removeItem: RemoveItem, clear: Clear, key: Key });
+  // The platform storage was just emptied: what came from it lives in the map alone until saved.
+  for (const key of copied.keys())
+    if (target.has(key)) Journal.Append(Journal.EncodeSet(key, target.get(key)));
 
   fileLoaded = true;
   if (saveAskedBeforeLoad) {
@@ -166,7 +259,10 @@ export function SetItem(AKey: string, AValue: string | undefined): void {
   const map = items();
   if (map.get(key) === value) return;
   if (!map.has(key)) keyList = undefined;
+  noteChange(key, held(key), { present: true, value });
   map.set(key, value);
+  unstorable.delete(key);
+  Journal.Append(Journal.EncodeSet(key, value));
   SaveLocalStorageAsync();
 }
 
@@ -180,8 +276,20 @@ export function GetItem(AKey: string): string | null {
 }
 
 export function RemoveItem(AKey: string): void {
-  if (StorageItems?.delete(AKey)) keyList = undefined;
+  // A removal that changes nothing still saves, as every removal asks for a save.
+  if (StorageItems?.has(AKey)) noteChange(AKey, held(AKey), { present: false, value: undefined });
+  else mustSave = true;
+  if (StorageItems?.delete(AKey)) {
+    keyList = undefined;
+    unstorable.delete(AKey);
+    Journal.Append(Journal.EncodeRemove(AKey));
+  }
   SaveLocalStorageAsync();
+}
+
+/** Makes sure every change is on the disk (the app is left or hidden). */
+export function FlushStorage(): Promise<void> {
+  return Journal.Flush();
 }
 
 export function Clear(): void {
@@ -226,6 +334,11 @@ export function SaveLocalStorageAsync(): void {
 function runSave(): void {
   saveTimer = undefined;
   waitingForStart = false;
+  if (!mustSave && changedSince.size === 0) {
+    // Every change since the last save was taken back: the file holds the map already.
+    SavingLocalStorage = false;
+    return;
+  }
   writeTextFile(STORAGE_TEMP_FILE, "")
     .then(() => writeRecords(items()))
     .then(() => renameFile(STORAGE_TEMP_FILE, STORAGE_FILE))
@@ -236,24 +349,54 @@ function runSave(): void {
 }
 
 function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
-  let buffer = "";
+  // From here on changes go to a journal file that this save does not empty.
+  Journal.SaveStarts();
+  changedSince.clear();
+  mustSave = false;
+  // The pieces of a block are joined once, when the block is handed over.
+  let pieces: string[] = [];
+  let chars = 0;
   let count = 0;
-  const append = (): Promise<void> =>
-    writeTextFile(STORAGE_TEMP_FILE, buffer, false, true).then(() => {
-      buffer = "";
+  const append = (): Promise<void> => {
+    const text = pieces.join("");
+    pieces = [];
+    chars = 0;
+    return writeTextFile(STORAGE_TEMP_FILE, text, false, true).then(() => undefined);
+  };
+  const add = (APiece: string): void => {
+    pieces.push(APiece);
+    chars += APiece.length;
+  };
+  /** A value longer than a block goes in block-sized pieces, each appended once it is full. */
+  const addLong = async (AText: string): Promise<void> => {
+    for (let start = 0; start < AText.length; start += SAVE_BLOCK_CHARS) {
+      add(AText.slice(start, start + SAVE_BLOCK_CHARS));
+      if (chars >= SAVE_BLOCK_CHARS) await append();
+    }
+  };
+  const done = Promise.resolve();
+  const endRecord = (): Promise<void> => {
+    count++;
+    if (count >= SAVE_BLOCK) {
       count = 0;
-    });
+      return chars > 0 ? append() : done;
+    }
+    return chars >= SAVE_BLOCK_CHARS ? append() : done;
+  };
   return Tools.LoopKeysWithTimeoutPromise(AMap, SAVE_PAUSE_INTERVAL, (_map, AKey) => {
     const value = AMap.get(AKey);
-    const text = value === undefined ? "undefined" : value;
-    if (IsUnstorable(AKey) || IsUnstorable(text)) {
+    if (unstorable.has(AKey)) {
       Platform().console.error(`Key: ${AKey} left out of ${STORAGE_FILE}: it holds a record marker`);
-      return Promise.resolve();
+      return done;
     }
-    buffer += KEY_BEGIN + AKey + KEY_END + text;
-    count++;
-    return count >= SAVE_BLOCK ? append() : Promise.resolve();
-  }).then(() => (count > 0 ? append() : undefined));
+    const text = value === undefined ? "undefined" : value;
+    add(KEY_BEGIN + AKey + KEY_END);
+    if (text.length <= SAVE_BLOCK_CHARS) {
+      add(text);
+      return endRecord();
+    }
+    return addLong(text).then(endRecord);
+  }).then(() => (chars > 0 ? append() : undefined));
 }
 
 /**
@@ -263,8 +406,11 @@ function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
 function endSave(AOk: boolean): void {
   SavingLocalStorage = false;
   for (const notify of saveEnded.splice(0)) notify();
-  if (AOk) failedSaves = 0;
-  else {
+  if (AOk) {
+    failedSaves = 0;
+    Journal.SaveDone();
+  } else {
+    mustSave = true;
     failedSaves++;
     Platform().console.error(`${STORAGE_FILE} could not be saved`);
   }
@@ -288,9 +434,15 @@ export function ShutWriters(): Promise<void> {
     waitingForStart = false;
     SavingLocalStorage = false;
   }
-  if (!SavingLocalStorage) return Promise.resolve();
-  return new Promise<void>((resolve) => saveEnded.push(resolve));
+  const journal = Journal.Shut();
+  if (!SavingLocalStorage) return journal;
+  return Promise.all([journal, new Promise<void>((resolve) => saveEnded.push(resolve))]).then(
+    () => undefined,
+  );
 }
+
+/** The files the store keeps open itself (its journal): ShutWriters empties them. */
+export const OWN_OPEN_FILES: readonly string[] = Journal.JOURNAL_FILES;
 
 export function WritersShut(): boolean {
   return writersShut;
@@ -300,10 +452,12 @@ let savingSuspended = false;
 let saveAskedWhileSuspended = false;
 
 /**
- * Holds every save back (a macro test's playback works on a borrowed store that must never reach
- * the file); a save that waits to start is held too. The resume runs one save if any was asked.
+ * Holds every save and journal append back (a macro test's playback works on a borrowed store that
+ * must never reach the files); a save that waits to start is held too. The resume runs one save if
+ * any was asked.
  */
 export function SuspendSaving(AOn: boolean): void {
+  Journal.Suspend(AOn);
   if (AOn) {
     savingSuspended = true;
     if (waitingForStart) {
@@ -345,5 +499,9 @@ export function ResetStore(): void {
   saveEnded = [];
   keyList = undefined;
   keyListOf = undefined;
+  unstorable.clear();
+  changedSince.clear();
+  mustSave = true;
+  Journal.ResetJournal();
   KeyValue.SwitchTo(undefined);
 }

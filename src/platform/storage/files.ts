@@ -21,6 +21,7 @@ import {
   FileError,
   type FileService,
   type FileWriter,
+  type JournalFiles,
 } from "../types";
 import {
   FilesWorkerMain,
@@ -55,13 +56,16 @@ class FileWorker {
   private next = 1;
   private pending = new Map<number, Pending>();
 
-  constructor(private readonly options: FilesWorkerOptions) {}
+  constructor(
+    private readonly options: FilesWorkerOptions,
+    private readonly name = "files",
+  ) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const source = `(${FilesWorkerMain.toString()})(${JSON.stringify(this.options)});`;
     const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
-    const worker = new Worker(url, { name: "files" });
+    const worker = new Worker(url, { name: this.name });
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const p = this.pending.get(e.data.id);
       if (!p) return;
@@ -246,5 +250,18 @@ export function OpfsFileService(AOptions: FilesWorkerOptions = {}): FileService 
       return made.then(() => folder);
     };
   };
-  return { persistentRoot: root(PERSISTENT_FOLDER), sharedRoot: root(SHARED_FOLDER) };
+  // The journal has a worker of its own: in the file worker an append could wait behind a save's
+  // flush of a 50 MB file, and a change is safe only once its append is on the disk.
+  const journalWorker = new FileWorker(AOptions, "journal");
+  const dir = [PERSISTENT_FOLDER];
+  const journal: JournalFiles = {
+    open: (ANames) => journalWorker.call<string[]>({ op: "jopen", dir, names: ANames }),
+    append: (AName, AText) => journalWorker.call({ op: "jappend", dir, name: AName, text: AText }),
+    truncate: (AName, ASize = 0) => journalWorker.call({ op: "jtruncate", dir, name: AName, size: ASize }),
+    flush: () =>
+      Promise.all([journalWorker.call({ op: "jflush", dir }), worker.call({ op: "jflush", dir })]).then(
+        () => undefined,
+      ),
+  };
+  return { persistentRoot: root(PERSISTENT_FOLDER), sharedRoot: root(SHARED_FOLDER), journal };
 }

@@ -7,7 +7,21 @@
 
 export type WorkerRequest = {
   id: number;
-  op: "dir" | "open" | "list" | "size" | "read" | "readText" | "write" | "truncate" | "move" | "remove";
+  op:
+    | "dir"
+    | "open"
+    | "list"
+    | "size"
+    | "read"
+    | "readText"
+    | "write"
+    | "truncate"
+    | "move"
+    | "remove"
+    | "jopen"
+    | "jappend"
+    | "jtruncate"
+    | "jflush";
   /** Folder path below the OPFS root. */
   dir: string[];
   name?: string;
@@ -21,6 +35,8 @@ export type WorkerRequest = {
   size?: number;
   toDir?: string[];
   toName?: string;
+  /** Journal files to open. */
+  names?: string[];
 };
 
 export type WorkerReply = {
@@ -47,6 +63,10 @@ export function FilesWorkerMain(AOptions: FilesWorkerOptions = {}): void {
   let scratch = new Uint8Array(1 << 20);
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
+  // Journal files keep their access handles for the whole run and have a lane of their own: an
+  // append waits only for the journal's earlier calls. (The app runs them in a worker of their own.)
+  const journals = new Map<string, any>();
+  let journalQueue: Promise<unknown> = Promise.resolve();
 
   const fail = (name: string, message: string): never => {
     const e = new Error(message);
@@ -91,26 +111,71 @@ export function FilesWorkerMain(AOptions: FilesWorkerOptions = {}): void {
 
   const forget = (prefix: string): void => {
     close(prefix);
+    for (const [key, h] of [...journals]) {
+      if (key !== prefix && !key.startsWith(`${prefix}/`)) continue;
+      journals.delete(key);
+      try {
+        h.close();
+      } catch {
+        // Already closed.
+      }
+    }
     for (const map of [folders, files])
       for (const k of [...map.keys()]) if (k === prefix || k.startsWith(`${prefix}/`)) map.delete(k);
   };
 
   // Another tab of the app may hold the file for a moment: try again briefly before giving up.
-  const access = async (path: string[], name: string): Promise<any> => {
+  const access = async (path: string[], name: string, table = handles, attempts = 20): Promise<any> => {
     const key = [...path, name].join("/");
-    const open = handles.get(key);
+    const open = table.get(key);
     if (open) return open;
-    const fh = await file(path, name);
+    const fh = await file(path, name, table === journals);
     for (let attempt = 0; ; attempt++) {
       try {
         const h = await fh.createSyncAccessHandle();
-        handles.set(key, h);
+        table.set(key, h);
         return h;
       } catch (e: any) {
-        if (e?.name !== "NoModificationAllowedError" || attempt >= 20) throw e;
+        if (e?.name !== "NoModificationAllowedError" || attempt >= attempts) throw e;
         await new Promise((r) => setTimeout(r, 25));
       }
     }
+  };
+
+  // After a reload the page before may still hold the journal for a moment.
+  const JOURNAL_OPEN_ATTEMPTS = 200;
+  const journal = (r: WorkerRequest, name: string) => access(r.dir, name, journals, JOURNAL_OPEN_ATTEMPTS);
+
+  const runJournal = async (r: WorkerRequest): Promise<unknown> => {
+    switch (r.op) {
+      case "jopen": {
+        const texts: string[] = [];
+        for (const name of r.names ?? []) {
+          await folder(r.dir, true);
+          const bytes = readAll(await journal(r, name));
+          texts.push(new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes));
+        }
+        return texts;
+      }
+      case "jappend": {
+        const h = await journal(r, r.name ?? "");
+        const bytes = encoder.encode(r.text ?? "");
+        h.write(bytes, { at: h.getSize() });
+        h.flush();
+        return null;
+      }
+      case "jtruncate": {
+        const h = await journal(r, r.name ?? "");
+        h.truncate(Math.max(0, Math.min(r.size ?? 0, h.getSize())));
+        h.flush();
+        return null;
+      }
+      case "jflush": {
+        for (const h of [...journals.values(), ...handles.values()]) h.flush();
+        return null;
+      }
+    }
+    return fail("NotSupportedError", `unknown operation ${String(r.op)}`);
   };
 
   const readAll = (h: any): Uint8Array => {
@@ -222,21 +287,29 @@ export function FilesWorkerMain(AOptions: FilesWorkerOptions = {}): void {
     return fail("NotSupportedError", `unknown operation ${String(r.op)}`);
   };
 
+  const answer = async (request: WorkerRequest, work: () => Promise<[unknown, Transferable[]]>) => {
+    try {
+      const [result, transfer] = await work();
+      scope.postMessage({ id: request.id, result } satisfies WorkerReply, transfer);
+    } catch (e: any) {
+      scope.postMessage({
+        id: request.id,
+        error: { name: String(e?.name ?? "Error"), message: String(e?.message ?? e) },
+      } satisfies WorkerReply);
+    }
+  };
+
   scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     const request = event.data;
+    if (request.op.startsWith("j")) {
+      journalQueue = journalQueue.then(() => answer(request, async () => [await runJournal(request), []]));
+      return;
+    }
     if (idleTimer !== undefined) clearTimeout(idleTimer);
     idleTimer = undefined;
     waiting++;
     queue = queue.then(async () => {
-      try {
-        const [result, transfer] = await run(request);
-        scope.postMessage({ id: request.id, result } satisfies WorkerReply, transfer);
-      } catch (e: any) {
-        scope.postMessage({
-          id: request.id,
-          error: { name: String(e?.name ?? "Error"), message: String(e?.message ?? e) },
-        } satisfies WorkerReply);
-      }
+      await answer(request, () => run(request));
       if (--waiting === 0) idleTimer = setTimeout(() => close(), IDLE_CLOSE_MS);
     });
   };
