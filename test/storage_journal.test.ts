@@ -272,7 +272,7 @@ describe("the store with its journal", () => {
     await Storage_Mgr.ShutWriters();
     Storage_Mgr.SetItem("SCAN_2", "after the reset");
     await drain();
-    expect(fs.text(J1) + fs.text(J2)).toBe("");
+    expect(`${fs.text(J1) ?? ""}${fs.text(J2) ?? ""}`).toBe("");
     await killAndRestart();
     expect(entries()).toEqual([]);
   });
