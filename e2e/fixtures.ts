@@ -36,7 +36,8 @@ export const test = base.extend<{ backoffice: BackOfficeClient }, { server: Star
     const warnings: string[] = [];
     page.on("console", (m) => {
       // Test pages that bundle single modules wire only what they test; the built app wires all.
-      if (m.type() === "warning" && !/harness|__e2e|\/e2e-[a-z]+\.html/.test(page.url())) warnings.push(m.text());
+      if (m.type() === "warning" && !/harness|__e2e|\/e2e-[a-z]+\.html/.test(page.url()))
+        warnings.push(m.text());
     });
     await use(page);
     expect(UnlistedStandIns(warnings), "hooks left unwired").toEqual([]);
