@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import * as Bugreporting from "../src/common/bugs/bugreporting";
 import * as Config from "../src/common/config/config";
 import * as Connection from "../src/common/config/connection";
+import * as Version from "../src/common/config/version";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import * as HTTP from "../src/common/network/http";
 import { ResetDebugLogState } from "../src/common/network/debuglog";
@@ -75,6 +76,7 @@ beforeEach(() => {
   ResetLinks();
   ResetDebugLogState();
   Config.SetMorvelinVersionControl(false);
+  Version.SetLastReceivedVersionFromServer(undefined);
   HTTP.SetSourceCodeHandler(undefined);
   HTTP.SetRecordedRequests(undefined);
   Bugreporting.ResetActionHistory();
@@ -164,7 +166,7 @@ describe("the login record", () => {
     ["a delivered version of null", null, false, { SOURCECODEVERSION: "" }],
     ["version control on", undefined, true, { CHECKAPPVERSION: "true" }],
   ])("carries the version fields with %s", async (_n, AVersion, AControl, AExpected) => {
-    SetLinks({ lastReceivedVersionFromServer: () => AVersion });
+    Version.SetLastReceivedVersionFromServer(AVersion);
     Config.SetMorvelinVersionControl(AControl);
     http.json({ Login_State: "SUCCESS" });
     await HTTP.Request("srv", "LOGIN", "U", "P");

@@ -2,14 +2,12 @@
 // lower module calls up through is set here. What is still a stand-in is listed in src/standins.ts.
 import "../common/extensions";
 import * as Bugreports from "../common/bugs/bugreports";
-import * as EdvPassword from "../common/config/edvpassword";
 import * as PermRequester from "../common/config/permrequester";
 import * as Debug from "../common/bugs/debug";
 import { AddDeviceKeys } from "../common/bugs/memorydump";
 import { InitGlobals } from "../common/globals";
 import * as Google from "../common/google/google";
 import { SetLinks as SetRequestLinks } from "../common/network/links";
-import * as Nfc from "../common/rfid/nfc";
 import { StartupSeams } from "../common/startup_seams";
 import { Platform } from "../platform";
 import { SetAppVersionHook, systemSettings } from "../common/config/settings";
@@ -54,10 +52,8 @@ StartupSeams.SetTeamViewerIds = Debug.SetTeamViewerIds;
 StartupSeams.LoadMakroTests = () => void Tester.LoadMakroTests();
 StartupSeams.RegisterTestsCommon = RegisterTestsCommon;
 SetLinks({ SetFolderForMakroTests: Tester.SetFolderForMakroTests });
-// What every accepted answer hands out, and the macro tests' recording and playback of answers.
+// The remote-support ids of every accepted answer, and the macro tests' recording and playback of answers.
 SetRequestLinks({
-  SetNfcWriteAllowed: Nfc.SetNfcWriteAllowed,
-  SetEdvPasswords: EdvPassword.SetEdvPasswords,
   SetRemoteSupportIds: Debug.SetTeamViewerIds,
   IsRecording: Tester.IsRecording,
   SimulateRequestForTesting: Tester.SimulateRequestForTesting,

@@ -7,8 +7,11 @@ import type { HttpPostResult } from "../../platform";
 import * as Bugreporting from "../bugs/bugreporting";
 import * as Config from "../config/config";
 import * as Connection from "../config/connection";
+import { SetEdvPasswords } from "../config/edvpassword";
+import * as Version from "../config/version";
 import { l } from "../localize/lan";
 import * as KeyValue from "../storage/keyvalue";
+import { SetNfcWriteAllowed } from "../rfid/nfc";
 import * as Ajs from "../ui/ajs";
 import * as Loading from "../ui/loading";
 import { type FailedRequestState, LogRequestToDebugLog, Without } from "./debuglog";
@@ -106,7 +109,7 @@ export class loginObj {
     this.Username = FormValue(AUsername);
     this.Password = FormValue(APassword);
     this.AktApkVersion = FormValue(g.originalAppVersion);
-    const delivered = Links.lastReceivedVersionFromServer();
+    const delivered = Version.lastReceivedVersionFromServer;
     if (delivered !== undefined) this.SOURCECODEVERSION = FormValue(delivered);
     if (Config.MorvelinVersionControl) this.CHECKAPPVERSION = "true";
   }
@@ -333,10 +336,10 @@ export function StoreHandOuts(AAnswer: ServerResponse): void {
   if (Array.isArray(AAnswer.EdvPasswort)) {
     const passwords = AAnswer.EdvPasswort.map((p) => FormValue(p));
     Promise.resolve()
-      .then(() => Links.SetEdvPasswords(passwords))
+      .then(() => SetEdvPasswords(passwords))
       .catch(() => Platform().console.warn("HTTP: IT passwords could not be stored"));
   }
-  Links.SetNfcWriteAllowed(AAnswer.NfcWriter);
+  SetNfcWriteAllowed(AAnswer.NfcWriter);
 }
 
 function textOrUndefined(AValue: unknown): string | undefined {
