@@ -66,7 +66,6 @@ interface Attempt {
   /** The generation when the attempt began: a Stop since then makes its answer stale. */
   generation: number;
   resolve: () => void;
-  reject: () => void;
   /** Fails the attempt unless it has settled already. */
   fail: () => void;
 }
@@ -164,7 +163,6 @@ export function Connect(
         settled = true;
         resolve();
       },
-      reject,
       fail: () => {
         if (settled || attempt.failed) return;
         attempt.failed = true;
