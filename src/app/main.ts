@@ -10,7 +10,7 @@ import * as Google from "../common/google/google";
 import { SetLinks as SetRequestLinks } from "../common/network/links";
 import { StartupSeams } from "../common/startup_seams";
 import { Platform } from "../platform";
-import { SetAppVersionHook, systemSettings } from "../common/config/settings";
+import { SetAppVersionHook } from "../common/config/settings";
 import { WaitForLoaded } from "../common/localize/lan";
 import { SetAppVersion } from "../common/startup";
 import { InstallBrowserPlatform } from "../platform/browser";
@@ -26,7 +26,6 @@ import * as PrepareVsa from "./pages/preparevsa";
 import * as Scan from "./pages/scan";
 import * as ScanNavigation from "./pages/scannavigation";
 import * as Settings from "./pages/settings";
-import { SetScannerWiring } from "./scanner/wiring";
 
 InstallBrowserPlatform();
 InitGlobals();
@@ -35,8 +34,6 @@ SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete }
 // The settings load ends by writing the version caption again, in the language the settings
 // chose: its texts are still loading when the load ends.
 SetAppVersionHook(() => void WaitForLoaded().then(SetAppVersion));
-// The reader chosen on the Settings page is the one CONNECT asks for.
-SetScannerWiring({ ScannerBtAddress: () => systemSettings.ScannerBtAddress ?? "" });
 // Maps: the provider's library and the map style block at start.
 StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
 // The push service keeps the device's subscription and its topics on the back office.

@@ -1,10 +1,10 @@
 // TSL: the Bluetooth reader. Connects to the reader chosen in the settings, reads the code after
 // each trigger report, notices a lost connection and lists the known devices.
+import { systemSettings } from "../../common/config/settings";
 import { l } from "../../common/localize/lan";
 import { loadingData } from "../../common/ui/loading";
 import { Platform } from "../../platform";
 import type { TslAction, TslReaderService } from "../../platform/scanners/tsl";
-import { Wiring } from "./wiring";
 
 /** A Bluetooth device as the Settings page lists it. */
 export interface BtDevice {
@@ -192,7 +192,7 @@ export function Connect(
       IsConnected = false;
       fail();
     };
-    const address = Wiring().ScannerBtAddress();
+    const address = systemSettings.ScannerBtAddress;
     if (typeof address === "string" && address !== "") TSL_Ascii.connect(onAnswer, onFail, address);
     else TSL_Ascii.connect(onAnswer, onFail);
   });
