@@ -45,13 +45,11 @@ StartupSeams.RequestPermissions = PermRequester.RequestStartupPermissions;
 SetLinks({ AddAppPermissions: PermRequester.AddAppPermissions });
 // The IT menu, its self-tests and macro tests.
 StartupSeams.DebugInit = Debug.Init;
-StartupSeams.SetTeamViewerIds = Debug.SetTeamViewerIds;
 StartupSeams.LoadMakroTests = () => void Tester.LoadMakroTests();
 StartupSeams.RegisterTestsCommon = RegisterTestsCommon;
 SetLinks({ SetFolderForMakroTests: Tester.SetFolderForMakroTests });
-// The remote-support ids of every accepted answer, and the macro tests' recording and playback of answers.
+// The macro tests' recording and playback of answers.
 SetRequestLinks({
-  SetRemoteSupportIds: Debug.SetTeamViewerIds,
   IsRecording: Tester.IsRecording,
   SimulateRequestForTesting: Tester.SimulateRequestForTesting,
   GetWebResponseForRequest: Tester.GetWebResponseForRequest,

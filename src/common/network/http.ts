@@ -5,6 +5,7 @@ import { StandIn } from "../../standins";
 import { Platform } from "../../platform";
 import type { HttpPostResult } from "../../platform";
 import * as Bugreporting from "../bugs/bugreporting";
+import { SetTeamViewerIds } from "../bugs/remotesupport";
 import * as Config from "../config/config";
 import * as Connection from "../config/connection";
 import { SetEdvPasswords } from "../config/edvpassword";
@@ -329,7 +330,7 @@ export function Request(
 export function StoreHandOuts(AAnswer: ServerResponse): void {
   const apiId = textOrUndefined(AAnswer.TeamViewerApiID);
   const configId = textOrUndefined(AAnswer.TeamViewerConfigID);
-  Links.SetRemoteSupportIds(apiId, configId);
+  SetTeamViewerIds(apiId, configId);
   storeOrRemove(KEY_TEAMVIEWER_APIID, apiId);
   storeOrRemove(KEY_TEAMVIEWER_CONFIGID, configId);
   storeOrRemove(KEY_SERVER_VERSION, textOrUndefined(AAnswer.ServerVersion));

@@ -17,8 +17,6 @@ export interface RequestLinks {
   SimulateRequestForTesting(): boolean;
   /** Macro tests: the recorded answer for a server address, during playback. */
   GetWebResponseForRequest(AUrl: string): Promise<unknown>;
-  /** IT menu: the customer's remote-support ids from an accepted answer. */
-  SetRemoteSupportIds(AApiId: string | undefined, AConfigId: string | undefined): void;
 }
 
 const defaults: RequestLinks = {
@@ -33,9 +31,6 @@ const defaults: RequestLinks = {
   GetWebResponseForRequest: () => {
     StandIn("GetWebResponseForRequest");
     return new Promise(() => {});
-  },
-  SetRemoteSupportIds() {
-    StandIn("SetRemoteSupportIds");
   },
 };
 
