@@ -6,7 +6,7 @@
 // halfway through sending: nothing stored is lost and nothing arrives twice.
 import type { Page } from "@playwright/test";
 import { type BackOfficeClient, Seed } from "./backoffice";
-import { active, login, startApp, storeFile } from "./app-helpers";
+import { active, login, openDialog as dialog, startApp, storeFile } from "./app-helpers";
 import { expect, test } from "./fixtures";
 
 const { GeoX, GeoY } = Seed.POSITIONS.Muenster;
@@ -26,10 +26,6 @@ async function search(APage: Page, AText: string): Promise<void> {
   const field = APage.locator("#edtPrepareKundenFilter");
   await field.fill("");
   await field.pressSequentially(AText, { delay: 40 });
-}
-
-function dialog(APage: Page, AText: string) {
-  return APage.locator(".dlg.dlg-open", { hasText: AText });
 }
 
 /** The barcode of the big customer's part with this id. */
