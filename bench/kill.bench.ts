@@ -8,18 +8,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { active } from "../e2e/app-helpers";
+import { active, openDialog as dialog } from "../e2e/app-helpers";
 import { BackOfficeClient, DEMO_PASSWORD, DEMO_USER, Seed } from "../e2e/backoffice";
 import { expect } from "../e2e/fixtures";
 import { type KillableChromium, LaunchKillable } from "../e2e/killable";
-import {
-  barcode,
-  chooseWedge,
-  dialog,
-  downloadBoth,
-  openCustomerSearch,
-  startPass,
-} from "../e2e/road-helpers";
+import { barcode, chooseWedge, downloadBoth, openCustomerSearch, startPass } from "../e2e/road-helpers";
 import { buildAll } from "../scripts/build";
 import { startServer } from "../server/app";
 import { ParseJournal } from "../src/common/storage/storage_journal";

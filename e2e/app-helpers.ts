@@ -15,6 +15,16 @@ export function PolicyViolations(APage: Page): string[] {
   return refused;
 }
 
+/** The open dialog of the app's dialog kit that shows AText. */
+export const openDialog = (APage: Page, AText: string) => APage.locator(".dlg.dlg-open", { hasText: AText });
+
+/** Five taps on the active page's header bar, on its title or logo, not on its icons: the IT menu opens. */
+export async function openItMenu(APage: Page): Promise<void> {
+  const target = active(APage).locator('[data-role="header"]').locator(".pageTitle, .appLogo").first();
+  for (let i = 0; i < 5; i++) await target.click();
+  await expect(APage.locator("#debugMenu")).toBeVisible();
+}
+
 /** The store's file in OPFS, or "" while there is none. */
 export function storeFile(APage: Page): Promise<string> {
   return APage.evaluate(async () => {

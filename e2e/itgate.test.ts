@@ -2,13 +2,11 @@
 // an IT password with the login's answer; a wrong one touches nothing, the right one (typed in
 // other letter case) resets the device, and the next start has empty fields and default settings.
 import type { Page } from "@playwright/test";
-import { active, login, startApp, storeFile } from "./app-helpers";
+import { active, login, openDialog, openItMenu, startApp, storeFile } from "./app-helpers";
 import { DEMO_USER } from "./backoffice";
 import { expect, test } from "./fixtures";
 
 test.use({ locale: "de-DE" });
-
-const openDialog = (APage: Page, AText: string) => APage.locator(".dlg.dlg-open", { hasText: AText });
 
 /** The settings record in the store's file. */
 async function storedSettings(APage: Page): Promise<Record<string, unknown>> {
@@ -18,10 +16,7 @@ async function storedSettings(APage: Page): Promise<Record<string, unknown>> {
 }
 
 async function resetWith(APage: Page, APassword: string): Promise<void> {
-  const header = active(APage)
-    .locator('[data-role="header"] .pageTitle, [data-role="header"] .appLogo')
-    .first();
-  if (await APage.locator("#debugMenu").isHidden()) for (let i = 0; i < 5; i++) await header.click();
+  if (await APage.locator("#debugMenu").isHidden()) await openItMenu(APage);
   await APage.click("#btnClearStorage");
   const confirm = openDialog(APage, "Wollen Sie wirklich alle Daten der App löschen?");
   await expect(confirm.locator(".dlg-ok")).toBeEnabled();

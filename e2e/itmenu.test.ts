@@ -2,22 +2,20 @@
 // back, remote support outside Chrome on Android, the self-test, and the factory reset.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { active, login, startApp, storeFile } from "./app-helpers";
+import {
+  active,
+  login,
+  openDialog as dialog,
+  openItMenu as openMenu,
+  startApp,
+  storeFile,
+} from "./app-helpers";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice";
 import { expect, test } from "./fixtures";
 
 test.use({ locale: "de-DE" });
 
 const menu = (APage: Page) => APage.locator("#debugMenu");
-const dialog = (APage: Page, AText: string) => APage.locator(".dlg.dlg-open", { hasText: AText });
-
-/** Five taps on the active page's header bar, on its title or logo, not on its icons. */
-async function openMenu(APage: Page): Promise<void> {
-  const header = active(APage).locator('[data-role="header"]');
-  const target = header.locator(".pageTitle, .appLogo").first();
-  for (let i = 0; i < 5; i++) await target.click();
-  await expect(menu(APage)).toBeVisible();
-}
 
 test("five header taps open the IT menu with the device id, the self-test and remote support", async ({
   page,

@@ -2,7 +2,7 @@
 // development back office: the customer search and download, passes scanned by wedge scanner, and
 // the Complete page.
 import type { Page } from "@playwright/test";
-import { active, storeFile } from "./app-helpers";
+import { active, openDialog as dialog, storeFile } from "./app-helpers";
 import { type BackOfficeClient, Seed } from "./backoffice";
 import { expect } from "./fixtures";
 
@@ -14,10 +14,6 @@ export async function search(APage: Page, AText: string): Promise<void> {
   const field = APage.locator("#edtPrepareKundenFilter");
   await field.fill("");
   await field.pressSequentially(AText, { delay: 40 });
-}
-
-export function dialog(APage: Page, AText: string) {
-  return APage.locator(".dlg.dlg-open", { hasText: AText });
 }
 
 /** The barcode of the big customer's part with this id. */

@@ -5,13 +5,12 @@
 // the control any more. Then the same control with the app reloaded halfway through a pass and
 // halfway through sending: nothing stored is lost and nothing arrives twice.
 import type { Page } from "@playwright/test";
-import { active, login, startApp, storeFile } from "./app-helpers";
+import { active, openDialog as dialog, login, startApp, storeFile } from "./app-helpers";
 import { type BackOfficeClient, Seed } from "./backoffice";
 import { expect, test } from "./fixtures";
 import {
   chooseWedge,
   confirmFinished,
-  dialog,
   downloadBoth,
   endPass,
   HALLE_2_FIRST_TEIL,

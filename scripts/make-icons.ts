@@ -80,16 +80,16 @@ export const MAP_MARKERS: Record<string, Shape> = {
   "marker_blue.png": Marker([25, 118, 210, 255]),
 };
 
+function WriteIcons(AFolder: string, AIcons: Record<string, Shape>): void {
+  for (const [name, shape] of Object.entries(AIcons)) {
+    const file = join(root, AFolder, name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, Png(shape));
+  }
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const [name, shape] of Object.entries(ICONS)) {
-    const file = join(root, "static/imgs", name);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, Png(shape));
-  }
-  for (const [name, shape] of Object.entries(MAP_MARKERS)) {
-    const file = join(root, "static/common/images/icons-map", name);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, Png(shape));
-  }
+  WriteIcons("static/imgs", ICONS);
+  WriteIcons("static/common/images/icons-map", MAP_MARKERS);
   console.log("wrote the information icons and the map markers");
 }

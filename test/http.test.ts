@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import * as Bugreporting from "../src/common/bugs/bugreporting";
+import * as RemoteSupport from "../src/common/bugs/remotesupport";
 import * as Config from "../src/common/config/config";
 import * as Connection from "../src/common/config/connection";
+import * as Version from "../src/common/config/version";
 import { ReadLanguageText } from "../src/common/localize/lan";
 import * as HTTP from "../src/common/network/http";
 import { ResetDebugLogState } from "../src/common/network/debuglog";
@@ -75,6 +77,8 @@ beforeEach(() => {
   ResetLinks();
   ResetDebugLogState();
   Config.SetMorvelinVersionControl(false);
+  Version.SetLastReceivedVersionFromServer(undefined);
+  RemoteSupport.SetTeamViewerIds(undefined, undefined);
   HTTP.SetSourceCodeHandler(undefined);
   HTTP.SetRecordedRequests(undefined);
   Bugreporting.ResetActionHistory();
@@ -164,7 +168,7 @@ describe("the login record", () => {
     ["a delivered version of null", null, false, { SOURCECODEVERSION: "" }],
     ["version control on", undefined, true, { CHECKAPPVERSION: "true" }],
   ])("carries the version fields with %s", async (_n, AVersion, AControl, AExpected) => {
-    SetLinks({ lastReceivedVersionFromServer: () => AVersion });
+    Version.SetLastReceivedVersionFromServer(AVersion);
     Config.SetMorvelinVersionControl(AControl);
     http.json({ Login_State: "SUCCESS" });
     await HTTP.Request("srv", "LOGIN", "U", "P");
@@ -407,8 +411,6 @@ describe("what an accepted answer hands out", () => {
   };
 
   it("stores the remote-support ids, the server version, the NFC right and the IT passwords", async () => {
-    const ids = vi.fn();
-    SetLinks({ SetRemoteSupportIds: ids });
     await send({ body: full });
     await settle(Promise.resolve());
     const kv = fake().kv;
@@ -416,7 +418,10 @@ describe("what an accepted answer hands out", () => {
     expect(kv.getItem("teamviewer_custom_configID")).toBe("cfg-7");
     expect(kv.getItem("Morvelin_LastUsedServerVersion")).toBe("5.4.3");
     expect(kv.getItem("NFC_WRITE_ALLOWED")).toBe("true");
-    expect(ids).toHaveBeenCalledWith("api-7", "cfg-7");
+    expect([RemoteSupport.teamviewer_custom_apiid, RemoteSupport.teamviewer_custom_configID]).toEqual([
+      "api-7",
+      "cfg-7",
+    ]);
     expect(await credentials.get("edvPassword")).toBe('["IT-PW1","IT-PW2"]');
     // The IT passwords live in the credential store only.
     expect([...kv.items.values()].join()).not.toContain("IT-PW1");

@@ -9,7 +9,7 @@ type TslModule = typeof import("../src/app/scanner/tsl");
 let TSL: TslModule;
 let P: typeof import("../src/platform");
 let reader: FakeTslReader;
-let address: string;
+let settings: { ScannerBtAddress?: string };
 let codes: string[];
 let disconnects: number;
 
@@ -20,13 +20,12 @@ beforeEach(async () => {
   P = await FreshModules();
   TSL = await import("../src/app/scanner/tsl");
   const { ReadLanguageText } = await import("../src/common/localize/lan");
-  const { SetScannerWiring } = await import("../src/app/scanner/wiring");
+  settings = (await import("../src/common/config/settings")).systemSettings;
   ReadLanguageText("WaitingForScanner Waiting for scanner...\n");
   document.body.innerHTML = "";
-  address = "";
+  settings.ScannerBtAddress = "";
   codes = [];
   disconnects = 0;
-  SetScannerWiring({ ScannerBtAddress: () => address });
 });
 
 afterEach(() => {
@@ -69,7 +68,7 @@ describe("connecting", () => {
     { setting: "", args: [] },
     { setting: "00:11:22:33:44:55", args: ["00:11:22:33:44:55"] },
   ])("sends CONNECT with $args for the address '$setting' under a spinner", ({ setting, args }) => {
-    address = setting;
+    settings.ScannerBtAddress = setting;
     connect();
     expect(reader.last("CONNECT").args).toEqual(args);
     expect(spinner()).toBe("spinner: Waiting for scanner...");

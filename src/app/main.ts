@@ -2,17 +2,15 @@
 // lower module calls up through is set here. What is still a stand-in is listed in src/standins.ts.
 import "../common/extensions";
 import * as Bugreports from "../common/bugs/bugreports";
-import * as EdvPassword from "../common/config/edvpassword";
 import * as PermRequester from "../common/config/permrequester";
 import * as Debug from "../common/bugs/debug";
 import { AddDeviceKeys } from "../common/bugs/memorydump";
 import { InitGlobals } from "../common/globals";
 import * as Google from "../common/google/google";
 import { SetLinks as SetRequestLinks } from "../common/network/links";
-import * as Nfc from "../common/rfid/nfc";
 import { StartupSeams } from "../common/startup_seams";
 import { Platform } from "../platform";
-import { SetAppVersionHook, systemSettings } from "../common/config/settings";
+import { SetAppVersionHook } from "../common/config/settings";
 import { WaitForLoaded } from "../common/localize/lan";
 import { SetAppVersion } from "../common/startup";
 import * as Storage_Mgr from "../common/storage/storage_mgr";
@@ -29,7 +27,6 @@ import * as PrepareVsa from "./pages/preparevsa";
 import * as Scan from "./pages/scan";
 import * as ScanNavigation from "./pages/scannavigation";
 import * as Settings from "./pages/settings";
-import { SetScannerWiring } from "./scanner/wiring";
 
 InstallBrowserPlatform();
 InitGlobals();
@@ -42,8 +39,6 @@ SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete }
 // The settings load ends by writing the version caption again, in the language the settings
 // chose: its texts are still loading when the load ends.
 SetAppVersionHook(() => void WaitForLoaded().then(SetAppVersion));
-// The reader chosen on the Settings page is the one CONNECT asks for.
-SetScannerWiring({ ScannerBtAddress: () => systemSettings.ScannerBtAddress ?? "" });
 // Maps: the provider's library and the map style block at start.
 StartupSeams.GoogleInitAndBindEvents = Google.InitAndBindEvents;
 // The push service keeps the device's subscription and its topics on the back office.
@@ -55,15 +50,11 @@ StartupSeams.RequestPermissions = PermRequester.RequestStartupPermissions;
 SetLinks({ AddAppPermissions: PermRequester.AddAppPermissions });
 // The IT menu, its self-tests and macro tests.
 StartupSeams.DebugInit = Debug.Init;
-StartupSeams.SetTeamViewerIds = Debug.SetTeamViewerIds;
 StartupSeams.LoadMakroTests = () => void Tester.LoadMakroTests();
 StartupSeams.RegisterTestsCommon = RegisterTestsCommon;
 SetLinks({ SetFolderForMakroTests: Tester.SetFolderForMakroTests });
-// What every accepted answer hands out, and the macro tests' recording and playback of answers.
+// The macro tests' recording and playback of answers.
 SetRequestLinks({
-  SetNfcWriteAllowed: Nfc.SetNfcWriteAllowed,
-  SetEdvPasswords: EdvPassword.SetEdvPasswords,
-  SetRemoteSupportIds: Debug.SetTeamViewerIds,
   IsRecording: Tester.IsRecording,
   SimulateRequestForTesting: Tester.SimulateRequestForTesting,
   GetWebResponseForRequest: Tester.GetWebResponseForRequest,

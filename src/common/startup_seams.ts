@@ -2,6 +2,7 @@
 // of the start. A member named by a module that is not part of this build yet stands in for that
 // module's entry point: it does the least that lets the start go on and says so once (StandIn).
 import { Platform } from "../platform";
+import * as RemoteSupport from "./bugs/remotesupport";
 import * as Config from "./config/config";
 import * as Info from "./device/info";
 import * as Lan from "./localize/lan";
@@ -63,8 +64,8 @@ export const StartupSeams = {
     return Info.GetIMEI(false);
   },
   /** teamviewer_custom_apiid and teamviewer_custom_configID of Debug. */
-  SetTeamViewerIds(_AApiId: string | null, _AConfigId: string | null): void {
-    StandIn("SetTeamViewerIds");
+  SetTeamViewerIds(AApiId: string | null, AConfigId: string | null): void {
+    RemoteSupport.SetTeamViewerIds(AApiId, AConfigId);
   },
   /** Init of Bugreporting (the error reports). */
   BugreportingInit(): void {

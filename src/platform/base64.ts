@@ -10,6 +10,13 @@ export function PlatformAtob(AEncoded: string): string {
   return own(AEncoded);
 }
 
+/** Bytes as Base64 (standard alphabet, with padding). */
+export function BytesToBase64(ABytes: Uint8Array): string {
+  let binary = "";
+  for (const b of ABytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
 /** Decodes Base64 as UTF-8; bytes that are no valid UTF-8 come back one character per byte. */
 export function DecodeBase64Utf8(encodedString: string): string {
   const bytes = PlatformAtob(encodedString);

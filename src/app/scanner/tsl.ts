@@ -1,10 +1,10 @@
 // TSL: the Bluetooth reader. Connects to the reader chosen in the settings, reads the code after
 // each trigger report, notices a lost connection and lists the known devices.
+import { systemSettings } from "../../common/config/settings";
 import { l } from "../../common/localize/lan";
 import { loadingData } from "../../common/ui/loading";
 import { Platform } from "../../platform";
 import type { TslAction, TslReaderService } from "../../platform/scanners/tsl";
-import { Wiring } from "./wiring";
 
 /** A Bluetooth device as the Settings page lists it. */
 export interface BtDevice {
@@ -66,7 +66,6 @@ interface Attempt {
   /** The generation when the attempt began: a Stop since then makes its answer stale. */
   generation: number;
   resolve: () => void;
-  reject: () => void;
   /** Fails the attempt unless it has settled already. */
   fail: () => void;
 }
@@ -164,7 +163,6 @@ export function Connect(
         settled = true;
         resolve();
       },
-      reject,
       fail: () => {
         if (settled || attempt.failed) return;
         attempt.failed = true;
@@ -194,7 +192,7 @@ export function Connect(
       IsConnected = false;
       fail();
     };
-    const address = Wiring().ScannerBtAddress();
+    const address = systemSettings.ScannerBtAddress;
     if (typeof address === "string" && address !== "") TSL_Ascii.connect(onAnswer, onFail, address);
     else TSL_Ascii.connect(onAnswer, onFail);
   });

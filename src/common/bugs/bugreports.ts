@@ -20,7 +20,6 @@ import { DecodeSourceMap, type DecodedSourceMap, MapStack, type SourceMap } from
 
 export const BUGREPORT_FILES = "BUGREPORT_FILES";
 export const COMMAND_BUGREPORT = "BUGREPORT";
-export const KEY_SERVER_VERSION = "Morvelin_LastUsedServerVersion";
 export const UNKNOWN_SERVER_VERSION = "Nicht bekannt. (Kleiner gleich 8.30)";
 export const ERROR_NOTICE = "Es ist ein Fehler aufgetreten!";
 export const ERROR_NOTICE_SECONDS = 5;
@@ -146,7 +145,7 @@ export function MakeReport(AStackLines: string[]): Bugreport {
   return {
     Zeitpunkt: Tools.GetCurrentDateTime(),
     callstack: `${AStackLines.join("\r\n")}\r\n \r\nHistory-Stack: \r\n${PageTrail()}`,
-    ServerVersion: KeyValue.getItem(KEY_SERVER_VERSION) ?? UNKNOWN_SERVER_VERSION,
+    ServerVersion: KeyValue.getItem(HTTP.KEY_SERVER_VERSION) ?? UNKNOWN_SERVER_VERSION,
     ...(model === undefined ? {} : { Device: model }),
     AktApkVersion: String(g().originalAppVersion ?? ""),
     Version: String(g().appVersion ?? ""),

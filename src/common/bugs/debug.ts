@@ -22,7 +22,13 @@ import { Button, NotifyType } from "../ui/models";
 import { DUMP_FILE, GenerateBugreport, StoreFromDump } from "./memorydump";
 import * as RemoteSupport from "./remotesupport";
 
-export { ConnectTeamViewer, SetTeamViewerIds } from "./remotesupport";
+// The customer's IT ids (set from accepted answers) are the remote-support module's own.
+export {
+  ConnectTeamViewer,
+  SetTeamViewerIds,
+  teamviewer_custom_apiid,
+  teamviewer_custom_configID,
+} from "./remotesupport";
 
 export const TAPS_TO_OPEN = 5;
 export const TAP_WINDOW_MS = 3000;
@@ -37,14 +43,6 @@ const NOTICE_SECONDS = 5;
 /** The maker's remote-support ids: settings without a built-in value. */
 export const SETTING_MAKER_APIID = "teamviewer_maker_apiid";
 export const SETTING_MAKER_CONFIGID = "teamviewer_maker_configID";
-
-/** The customer's IT ids (set from accepted answers). */
-export function teamviewer_custom_apiid(): string {
-  return RemoteSupport.teamviewer_custom_apiid;
-}
-export function teamviewer_custom_configID(): string {
-  return RemoteSupport.teamviewer_custom_configID;
-}
 
 const CSS = new CssLoaderItem(
   "debugMenuCSS",

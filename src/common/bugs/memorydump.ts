@@ -2,12 +2,17 @@
 // the request-log files and the store snapshots, for people to read and, for its store part, for
 // the app to read back.
 import { Platform } from "../../platform";
+import { SETTINGS_KEY } from "../config/settings";
+import { KEY_APK_AVAILABLE, KEY_LAST_URL, KEY_LAST_VERSION } from "../config/version";
 import * as Core from "../core";
+import { DEBUG_LOG_FILES } from "../network/debuglog";
 import * as HTTP from "../network/http";
-import { GetClonedFilenames } from "../storage/storagecloner";
+import { CLONED_FILES, GetClonedFilenames } from "../storage/storagecloner";
+import { KEY_CURRENT_VERSION } from "../updater";
 import { IsStoreRecord, StoreJson, StoreRecord } from "../storage/storejson";
 import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Tools from "../tools";
+import { BUGREPORT_FILES } from "./bugreports";
 import { ActionHistory } from "./history";
 
 export const DUMP_FILE = "bugreport.txt";
@@ -25,15 +30,15 @@ export const MIN_STORE_LINE = 15;
  * adds its own (the stored login).
  */
 export const DEVICE_KEYS: string[] = [
-  "systemSettings",
-  "BUGREPORT_FILES",
-  "DEBUG_LOG_FILES",
-  "CLONED_FILES",
-  "CURRENT_VERSION",
-  "lastReceivedVersionFromServer",
-  "lastReceivedUrlFromServer",
-  "ApkDownloadAvailable",
-  "Morvelin_LastUsedServerVersion",
+  SETTINGS_KEY,
+  BUGREPORT_FILES,
+  DEBUG_LOG_FILES,
+  CLONED_FILES,
+  KEY_CURRENT_VERSION,
+  KEY_LAST_VERSION,
+  KEY_LAST_URL,
+  KEY_APK_AVAILABLE,
+  HTTP.KEY_SERVER_VERSION,
 ];
 
 export function AddDeviceKeys(AKeys: string[]): void {

@@ -2,7 +2,7 @@
 // outside debug mode every logged request clears the log. Secrets never reach a log file.
 import { Platform } from "../../platform";
 import { l } from "../localize/lan";
-import { IsDebugLogFileName } from "../storage/filenames";
+import { IsDebugLogFileName, ParseNameList } from "../storage/filenames";
 import * as KeyValue from "../storage/keyvalue";
 import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Tools from "../tools";
@@ -29,15 +29,8 @@ export function ResetDebugLogState(): void {
 
 export function LoadDebugLogFileNames(): void {
   if (debugLog) return;
-  let names: unknown;
-  try {
-    const text = KeyValue.getItem(DEBUG_LOG_FILES);
-    names = text ? JSON.parse(text) : [];
-  } catch {
-    names = [];
-  }
   // A name from the store is only ever one of our log files, never the store file or a delivered one.
-  debugLog = Array.isArray(names) ? names.filter(IsDebugLogFileName) : [];
+  debugLog = ParseNameList(KeyValue.getItem(DEBUG_LOG_FILES), IsDebugLogFileName);
 }
 
 function storeList(): void {

@@ -5,10 +5,14 @@ import { StandIn } from "../../standins";
 import { Platform } from "../../platform";
 import type { HttpPostResult } from "../../platform";
 import * as Bugreporting from "../bugs/bugreporting";
+import { SetTeamViewerIds } from "../bugs/remotesupport";
 import * as Config from "../config/config";
 import * as Connection from "../config/connection";
+import { SetEdvPasswords } from "../config/edvpassword";
+import * as Version from "../config/version";
 import { l } from "../localize/lan";
 import * as KeyValue from "../storage/keyvalue";
+import { SetNfcWriteAllowed } from "../rfid/nfc";
 import * as Ajs from "../ui/ajs";
 import * as Loading from "../ui/loading";
 import { type FailedRequestState, LogRequestToDebugLog, Without } from "./debuglog";
@@ -106,7 +110,7 @@ export class loginObj {
     this.Username = FormValue(AUsername);
     this.Password = FormValue(APassword);
     this.AktApkVersion = FormValue(g.originalAppVersion);
-    const delivered = Links.lastReceivedVersionFromServer();
+    const delivered = Version.lastReceivedVersionFromServer;
     if (delivered !== undefined) this.SOURCECODEVERSION = FormValue(delivered);
     if (Config.MorvelinVersionControl) this.CHECKAPPVERSION = "true";
   }
@@ -326,17 +330,17 @@ export function Request(
 export function StoreHandOuts(AAnswer: ServerResponse): void {
   const apiId = textOrUndefined(AAnswer.TeamViewerApiID);
   const configId = textOrUndefined(AAnswer.TeamViewerConfigID);
-  Links.SetRemoteSupportIds(apiId, configId);
+  SetTeamViewerIds(apiId, configId);
   storeOrRemove(KEY_TEAMVIEWER_APIID, apiId);
   storeOrRemove(KEY_TEAMVIEWER_CONFIGID, configId);
   storeOrRemove(KEY_SERVER_VERSION, textOrUndefined(AAnswer.ServerVersion));
   if (Array.isArray(AAnswer.EdvPasswort)) {
     const passwords = AAnswer.EdvPasswort.map((p) => FormValue(p));
     Promise.resolve()
-      .then(() => Links.SetEdvPasswords(passwords))
+      .then(() => SetEdvPasswords(passwords))
       .catch(() => Platform().console.warn("HTTP: IT passwords could not be stored"));
   }
-  Links.SetNfcWriteAllowed(AAnswer.NfcWriter);
+  SetNfcWriteAllowed(AAnswer.NfcWriter);
 }
 
 function textOrUndefined(AValue: unknown): string | undefined {

@@ -1,9 +1,7 @@
-// What the request protocol reaches in other modules. Each link is a settable function so the
-// protocol runs (and is tested) before those modules are wired in; the owners set their own. The
-// defaults of modules not built yet say so once in the developer console (StandIn).
-import { Platform } from "../../platform";
+// What the request protocol reaches in modules that import it (an import of theirs would close a
+// cycle): the app's entry sets each link, the unit tests set fakes. An unset link says so once in
+// the developer console (StandIn).
 import { StandIn } from "../../standins";
-import * as KeyValue from "../storage/keyvalue";
 
 /** A recorded answer of a macro test. */
 export interface RecordedWebRequest {
@@ -13,24 +11,15 @@ export interface RecordedWebRequest {
 }
 
 export interface RequestLinks {
-  /** Version of the last delivered code; undefined until one has been given. */
-  lastReceivedVersionFromServer(): string | null | undefined;
   /** Macro tests: true while one is recorded. */
   IsRecording(): boolean;
   /** Macro tests: true while one is played back. */
   SimulateRequestForTesting(): boolean;
   /** Macro tests: the recorded answer for a server address, during playback. */
   GetWebResponseForRequest(AUrl: string): Promise<unknown>;
-  /** IT menu: the customer's remote-support ids from an accepted answer. */
-  SetRemoteSupportIds(AApiId: string | undefined, AConfigId: string | undefined): void;
-  /** IT password gate: the passwords an accepted answer hands out. */
-  SetEdvPasswords(APasswords: string[]): Promise<void> | void;
-  /** NFC: the write right an accepted answer hands out. */
-  SetNfcWriteAllowed(AValue: unknown): void;
 }
 
 const defaults: RequestLinks = {
-  lastReceivedVersionFromServer: () => undefined,
   IsRecording: () => {
     StandIn("IsRecording");
     return false;
@@ -42,17 +31,6 @@ const defaults: RequestLinks = {
   GetWebResponseForRequest: () => {
     StandIn("GetWebResponseForRequest");
     return new Promise(() => {});
-  },
-  SetRemoteSupportIds() {
-    StandIn("SetRemoteSupportIds");
-  },
-  async SetEdvPasswords(APasswords) {
-    // Secrets go into the protected credential store only.
-    const store = Platform().credentials;
-    if (store) await store.set("edvPassword", JSON.stringify(APasswords));
-  },
-  SetNfcWriteAllowed(AValue) {
-    KeyValue.setItem("NFC_WRITE_ALLOWED", String(AValue));
   },
 };
 

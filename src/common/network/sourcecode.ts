@@ -9,7 +9,6 @@ import { l } from "../localize/lan";
 import * as Tools from "../tools";
 import { Seams } from "../version/seams";
 import * as HTTP from "./http";
-import { SetLinks } from "./links";
 import { IsTrustworthyOrigin } from "./trust";
 
 /** One delivered file. */
@@ -133,8 +132,7 @@ export async function HandleSourceCodeChanged(
   Seams.writeTextFile(FILE_CUR_VERSION, String(ASrcObject.Version ?? "")).catch(() => {});
 }
 
-/** Lets the request protocol hand accepted answers' deliveries here and send the delivered version. */
+/** Lets the request protocol hand accepted answers' deliveries here. */
 export function WireVersionDelivery(): void {
   HTTP.SetSourceCodeHandler(HandleSourceCodeChanged);
-  SetLinks({ lastReceivedVersionFromServer: () => Version.lastReceivedVersionFromServer });
 }

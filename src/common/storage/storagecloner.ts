@@ -56,11 +56,7 @@ export async function CloneAndSave(
   const clone = Clone(AKeys, AExtra);
   const list = GetClonedFilenames().filter((n) => n !== AFileName);
   list.push(AFileName);
-  if (list.length > MAX_CLONED_FILES) {
-    const oldest = list[0];
-    await deleteTextFile(oldest).catch(() => undefined);
-    list.splice(list.indexOf(oldest), 1);
-  }
+  if (list.length > MAX_CLONED_FILES) await deleteTextFile(list.shift()!).catch(() => undefined);
   KeyValue.setItem(CLONED_FILES, JSON.stringify(list));
   await writeTextFile(AFileName, JSON.stringify(clone));
 }

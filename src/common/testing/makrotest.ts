@@ -16,6 +16,7 @@ import {
   type RecordedActionData,
   type RecordedBacodeScan,
   State,
+  StorageIgnoreList,
   Test,
   TestAction,
   type TestActionKind,
@@ -26,14 +27,6 @@ import {
 /** Time after the last played action before the store is compared. */
 export const COMPARE_DELAY_MS = 1000;
 export const NOT_FOUND = "(not found)";
-
-/** Set by the test registry, which keeps the list. */
-export const Hooks: {
-  /** Store keys, upper-cased, whose values the comparison skips. */
-  IgnoredKeys(): readonly string[];
-} = {
-  IgnoredKeys: () => [],
-};
 
 export class RecordedAction implements RecordedActionData {
   Selector: string;
@@ -305,7 +298,7 @@ export class MakroTest extends Test {
     const soll = tryJson(this.ResultStorageBackup);
     const ist = tryJson(this.getStorageJson());
     if (!soll.ok || !ist.ok) return [new cStorageCompareResult(storageCompareResult.jsonWrong, "", "", "")];
-    return compareObject(soll.value, ist.value, Hooks.IgnoredKeys());
+    return compareObject(soll.value, ist.value, StorageIgnoreList);
   }
 
   /** Plays the test back on a borrowed store; succeeds when the store ends as recorded. */

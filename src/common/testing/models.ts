@@ -118,6 +118,9 @@ export interface PlaybackTest {
 }
 
 /** Shared recording and playback state. */
+/** Store keys, upper-cased, whose values a macro test's comparison skips. */
+export const StorageIgnoreList: string[] = [];
+
 export const State: {
   IsRecording: boolean;
   SimulateRequestForTesting: boolean;

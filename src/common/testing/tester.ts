@@ -5,8 +5,10 @@ import { goBackToFirstPage } from "../pagenavigation/backnavigation";
 import * as Storage_Mgr from "../storage/storage_mgr";
 import * as Tools from "../tools";
 import * as Ajs from "../ui/ajs";
-import { Hooks as MakroHooks, MakroTest } from "./makrotest";
-import { CardOf, STATUS_RUNNING, SetCardStatus, State, Test } from "./models";
+import { MakroTest } from "./makrotest";
+import { CardOf, STATUS_RUNNING, SetCardStatus, State, StorageIgnoreList, Test } from "./models";
+
+export { StorageIgnoreList };
 
 export const RECORD_START_DELAY_MS = 500;
 export const BANNER_ID = "divRecording";
@@ -18,7 +20,6 @@ let makroTests: MakroTest[] = [];
 const clickableSelectors: string[] = [];
 
 export let FolderForMakroTests = "TESTS";
-export const StorageIgnoreList: string[] = [];
 export let AllowMakroTests = false;
 
 export function SetFolderForMakroTests(AName: string): void {
@@ -28,8 +29,6 @@ export function SetFolderForMakroTests(AName: string): void {
 export function SetAllowMakroTests(AValue: boolean): void {
   AllowMakroTests = AValue;
 }
-
-MakroHooks.IgnoredKeys = () => StorageIgnoreList;
 
 export function RegisterTest(AName: string, ACaption: string, AOperation: () => Promise<unknown>): void {
   tests.push(new Test(AName, ACaption, AOperation));

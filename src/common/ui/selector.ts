@@ -15,12 +15,6 @@ function idSelector(AElement: Element): string {
   return `[ID="${AElement.id}"]`;
 }
 
-/** Id form for an element with an id (a back button never counts as one), else the parent's selector. */
-function ownOrParentSelector(AElement: Element): string {
-  if (AElement.id && !isBackButton(AElement)) return idSelector(AElement);
-  return getSelector(AElement);
-}
-
 /**
  * The selector of a page element: its id form, or (no id, or a back button) its parent's form,
  * " > " and its own attribute selector; a back button also gets ":visible".
@@ -30,12 +24,12 @@ export function getSelector(AElement: Element): string {
   const own = attributeSelector(AElement) + (isBackButton(AElement) ? ":visible" : "");
   const parent = AElement.parentElement;
   if (!parent) return own;
-  const parentSelector =
-    parent.id && !isBackButton(parent)
+  // A back button parent is named by its own full selector (it never counts as having an id).
+  const parentSelector = isBackButton(parent)
+    ? getSelector(parent)
+    : parent.id
       ? idSelector(parent)
-      : isBackButton(parent)
-        ? ownOrParentSelector(parent)
-        : attributeSelector(parent);
+      : attributeSelector(parent);
   return `${parentSelector} > ${own}`;
 }
 

@@ -1,23 +1,16 @@
 // Encryption of the NFC tag texts with WebCrypto: AES-256-GCM under a key derived by PBKDF2-SHA-256
 // from the key string, once per key string and salt, kept as a non-extractable key. The text form
 // is Base64 of IV | ciphertext | tag.
+import { BytesToBase64, PlatformAtob } from "../base64";
 import type { AesTextService } from "../types";
 
 export const PBKDF2_ITERATIONS = 600000;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-function toBase64(ABytes: Uint8Array): string {
-  let binary = "";
-  for (const b of ABytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 function fromBase64(AText: string): Uint8Array<ArrayBuffer> {
-  // The program's atob may be replaced by a UTF-8 decoder; the raw one is kept as _atob.
-  const g = globalThis as any;
-  const raw: (AText: string) => string = typeof g._atob === "function" ? g._atob : atob;
-  const binary = raw(AText);
+  // The program's atob may be replaced by a UTF-8 decoder: the platform's own one gives the bytes.
+  const binary = PlatformAtob(AText);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
@@ -78,7 +71,7 @@ export function CreateAesTextService(
           const out = new Uint8Array(IV_BYTES + sealed.length);
           out.set(iv);
           out.set(sealed, IV_BYTES);
-          return toBase64(out);
+          return BytesToBase64(out);
         }),
         ACallback,
       );

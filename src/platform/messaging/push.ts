@@ -2,6 +2,7 @@
 // notification channels: topic membership is kept by the back office (PushBackend, set by the
 // app's entry), channels do not exist. The worker posts every push and every tap on a
 // notification to the page, which reports them as "notification" events.
+import { BytesToBase64 } from "../base64";
 
 /** The message type the service worker posts to its pages. */
 export const PUSH_MESSAGE_TYPE = "push-notification";
@@ -108,10 +109,10 @@ class Emitter implements PushHandler {
 function sameKey(ASubscription: PushSubscription, AKey: string): boolean {
   const current = ASubscription.options?.applicationServerKey;
   if (!current) return false;
-  const bytes = new Uint8Array(current);
-  let text = "";
-  for (const b of bytes) text += String.fromCharCode(b);
-  const base64url = btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  const base64url = BytesToBase64(new Uint8Array(current))
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "");
   return base64url === AKey.replace(/=+$/, "");
 }
 
