@@ -223,8 +223,8 @@ async function main(): Promise<void> {
     const p99 = quantile(figures.handler, 0.99);
     const max = Math.max(...figures.handler);
     const { tasks, all } = MainTasks(events, "/js/app", SourceMapper(join(root, "www/js/app.map")), TASK_MS);
-    const fromSave = tasks.filter((t) => t.sources.some((s) => STORE_CODE.test(s)));
-    const others = tasks.filter((t) => !fromSave.includes(t));
+    const fromStore = tasks.filter((t) => t.sources.some((s) => STORE_CODE.test(s)));
+    const others = tasks.filter((t) => !fromStore.includes(t));
 
     console.log(
       `\n${figures.handler.length} scans in ${((figures.endedAt - figures.startedAt) / 1000).toFixed(1)} s on the Scan page (360x640), keyboard wedge, persistent profile on disk`,
@@ -264,7 +264,7 @@ async function main(): Promise<void> {
           `    ${t.ms.toFixed(1).padStart(6)} ms  ${t.sources.slice(0, 3).join(", ") || "(no app code)"}  [${t.work.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}]${t.events.length ? ` events: ${t.events.join(",")}` : ""}`,
         );
     };
-    describe("from the store's whole save (store code on the main thread)", fromSave);
+    describe("running the store's code (its save or a journal write)", fromStore);
     describe("others", others);
     const handlerMet = p99 <= HANDLER_P99_MS;
     const tasksMet = tasks.length === 0;
@@ -272,10 +272,7 @@ async function main(): Promise<void> {
       `goal scan handler p99 <= ${HANDLER_P99_MS} ms: ${p99.toFixed(3)} ms: ${handlerMet ? "met" : "NOT MET"}`,
     );
     console.log(
-      `goal no main-thread task over ${TASK_MS} ms: ${tasks.length} (${fromSave.length} from the store's whole save, ${others.length} others): ${tasksMet ? "met" : "NOT MET"}`,
-    );
-    console.log(
-      `goal without the whole save's tasks (its move off the main thread is another branch's): ${others.length === 0 ? "met" : "NOT MET"}`,
+      `goal no main-thread task over ${TASK_MS} ms: ${tasks.length} (${fromStore.length} running the store's code, ${others.length} others): ${tasksMet ? "met" : "NOT MET"}`,
     );
   } finally {
     await bench.Close();
