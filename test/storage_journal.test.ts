@@ -5,6 +5,7 @@ import {
   EncodeRemove,
   EncodeSet,
   JOURNAL_FILES,
+  JOURNAL_PIECE,
   ParseJournal,
 } from "../src/common/storage/storage_journal";
 import { Platform, SetMode } from "../src/platform";
@@ -284,6 +285,42 @@ describe("the store with its journal", () => {
   });
 });
 
+describe("a value longer than the journal's piece", () => {
+  // A surrogate pair sits across the first piece's end: cut there, each half would be written as U+FFFD.
+  const big = `${"x".repeat(JOURNAL_PIECE - 1)}😀${"y".repeat(JOURNAL_PIECE)}`;
+  const appends = () => fs.journalCalls.filter((c) => c.startsWith("append")).length;
+
+  it.each([
+    ["handed over piece by piece, one task each", () => drain()],
+    ["while a save starts and ends behind the pieces", () => saved()],
+    ["sent at once by a flush", () => Storage_Mgr.FlushStorage()],
+  ])("reaches the journal whole, and the changes after it too: %s", async (_name, settle) => {
+    await load();
+    const before = appends();
+    Storage_Mgr.SetItem("small", "before");
+    Storage_Mgr.SetItem("big", big);
+    Storage_Mgr.SetItem("small", "after");
+    await settle();
+    expect(appends() - before).toBeGreaterThanOrEqual(3);
+    await killAndRestart();
+    // Compared as flags: a failure must not print two million characters.
+    expect(entries().map(([k, v]) => [k, v === big ? "big" : v?.slice(0, 20)])).toEqual([
+      ["small", "after"],
+      ["big", "big"],
+    ]);
+  });
+
+  it("is not written in the task that made the change", async () => {
+    await load();
+    const before = appends();
+    Storage_Mgr.SetItem("big", big);
+    await Promise.resolve();
+    expect(appends()).toBe(before);
+    await drain();
+    expect(fs.text(J1)?.endsWith(`:big${big}\n`)).toBe(true);
+  });
+});
+
 describe("a save of a map the file already holds", () => {
   const setAll = (AValues: Array<string | undefined>) => {
     for (const v of AValues) Storage_Mgr.SetItem("k", v);
@@ -338,19 +375,28 @@ describe("a save of a map the file already holds", () => {
 });
 
 describe("the save's blocks", () => {
-  it("writes a value longer than a block in pieces, the file byte for byte as one text", async () => {
-    await load();
-    const long = "ä".repeat(Storage_Mgr.SAVE_BLOCK_CHARS * 2 + 123);
-    Storage_Mgr.SetItem("a", "1");
-    Storage_Mgr.SetItem("big", long);
-    Storage_Mgr.SetItem("z", "2");
-    await saved();
-    expect(fs.text(STORE)).toBe(`<$$$K_a###>1<$$$K_big###>${long}<$$$K_z###>2`);
-    // No single hand-over much beyond a block.
-    const appends = fs.writesTo("data/_storage.st").filter((w) => w.append);
-    expect(appends.length).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...appends.map((w) => w.text.length))).toBeLessThanOrEqual(
-      Storage_Mgr.SAVE_BLOCK_CHARS + 100,
-    );
-  });
+  it.each([
+    ["two-byte characters", "ä".repeat(Storage_Mgr.SAVE_BLOCK_CHARS * 2 + 123)],
+    // Cut between its halves, each half would be written as U+FFFD.
+    [
+      "a surrogate pair across a block's end",
+      `${"x".repeat(Storage_Mgr.SAVE_BLOCK_CHARS - 1)}😀${"y".repeat(Storage_Mgr.SAVE_BLOCK_CHARS + 5)}`,
+    ],
+  ])(
+    "writes a value longer than a block in pieces, the file byte for byte as one text: %s",
+    async (_name, long) => {
+      await load();
+      Storage_Mgr.SetItem("a", "1");
+      Storage_Mgr.SetItem("big", long);
+      Storage_Mgr.SetItem("z", "2");
+      await saved();
+      expect(fs.text(STORE) === `<$$$K_a###>1<$$$K_big###>${long}<$$$K_z###>2`).toBe(true);
+      // No single hand-over much beyond a block.
+      const appends = fs.writesTo("data/_storage.st").filter((w) => w.append);
+      expect(appends.length).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...appends.map((w) => w.text.length))).toBeLessThanOrEqual(
+        Storage_Mgr.SAVE_BLOCK_CHARS + 100,
+      );
+    },
+  );
 });

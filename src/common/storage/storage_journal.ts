@@ -90,16 +90,114 @@ let olderPending = false;
 // The changes of one turn of the event loop go out together, at its end: one write and one flush
 // for a batch's hundred removals, not a hundred.
 let pending: string[] = [];
+let pendingChars = 0;
 let scheduled = false;
 /** A macro test's playback works on a borrowed store: its changes must not be replayed later. */
 let suspended = false;
 
+/**
+ * Handing a text to the journal's worker copies it in the task that hands it over. A longer batch
+ * (an address record of several million characters) goes in pieces of at most this many
+ * characters, one piece a task, so that no task of the page copies it whole.
+ */
+export const JOURNAL_PIECE = 1_000_000;
+// What waits for a task of its own, in order: pieces of appends and the file steps queued behind them.
+let queue: Array<() => void> = [];
+let queueScheduled = false;
+let channel: MessageChannel | undefined;
+
+/** Runs the queue's next step in a task of its own, soon: a message to itself, which no timer clamping delays. */
+function nextTask(): void {
+  if (typeof MessageChannel === "undefined") {
+    setTimeout(runQueue, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => runQueue();
+    // Node (tests) would otherwise wait for the port before it ends.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  channel.port2.postMessage(null);
+}
+
+function scheduleQueue(): void {
+  if (queueScheduled || queue.length === 0) return;
+  queueScheduled = true;
+  nextTask();
+}
+
+/** One step of the queue: one piece to the worker, or a file step. */
+function runQueue(): void {
+  queueScheduled = false;
+  const step = queue.shift();
+  step?.();
+  scheduleQueue();
+}
+
+/** Runs AStep after what the queue holds, or at once when it is empty. */
+function inOrder(AStep: () => void): void {
+  if (queue.length === 0) AStep();
+  else queue.push(AStep);
+}
+
+/** Everything queued goes to the worker now (the page is left, a reset). */
+function runAll(): void {
+  const steps = queue;
+  queue = [];
+  for (const step of steps) step();
+}
+
+/**
+ * The end of AText's piece starting at AStart: at most AMax characters, never inside a surrogate
+ * pair, as each piece is encoded on its own and a half pair would become U+FFFD.
+ */
+export function PieceEnd(AText: string, AStart: number, AMax: number): number {
+  let end = Math.min(AText.length, AStart + AMax);
+  const last = AText.charCodeAt(end - 1);
+  if (end < AText.length && end - 1 > AStart && last >= 0xd800 && last <= 0xdbff) end--;
+  return end;
+}
+
 function sendPending(): void {
   scheduled = false;
   if (pending.length === 0) return;
-  const text = pending.length === 1 ? pending[0] : pending.join("");
+  const parts = pending;
+  const chars = pendingChars;
   pending = [];
-  write(active, text);
+  pendingChars = 0;
+  const index = active;
+  if (chars <= JOURNAL_PIECE && queue.length === 0) {
+    write(index, parts.length === 1 ? parts[0] : parts.join(""));
+    return;
+  }
+  // Short parts are joined up to a piece; a long one is cut. A kill between two pieces leaves a
+  // cut-off record, which the load ignores like any other.
+  let group: string[] = [];
+  let groupChars = 0;
+  const close = (): void => {
+    if (group.length === 0) return;
+    const texts = group;
+    queue.push(() => write(index, texts.length === 1 ? texts[0] : texts.join("")));
+    group = [];
+    groupChars = 0;
+  };
+  for (const part of parts) {
+    if (groupChars + part.length > JOURNAL_PIECE) close();
+    if (part.length <= JOURNAL_PIECE) {
+      group.push(part);
+      groupChars += part.length;
+      continue;
+    }
+    for (let start = 0; start < part.length; ) {
+      const end = PieceEnd(part, start, JOURNAL_PIECE);
+      const from = start;
+      queue.push(() => write(index, part.slice(from, end)));
+      start = end;
+    }
+  }
+  close();
+  scheduleQueue();
 }
 
 function failed(AError: unknown): void {
@@ -108,6 +206,10 @@ function failed(AError: unknown): void {
 
 function write(AIndex: number, AText: string): void {
   files?.append(JOURNAL_FILES[AIndex], AText).catch(failed);
+}
+
+function truncate(AIndex: number, ASize?: number): void {
+  files?.truncate(JOURNAL_FILES[AIndex], ASize).catch(failed);
 }
 
 /**
@@ -153,10 +255,22 @@ export async function OpenJournal(): Promise<JournalOp[]> {
 export function Append(AText: string): void {
   if (!files || suspended) return;
   pending.push(AText);
+  pendingChars += AText.length;
   if (!scheduled) {
     scheduled = true;
     queueMicrotask(sendPending);
   }
+}
+
+/** Appends a set, as EncodeSet encodes it; a long value is not copied into a record text first. */
+export function AppendSet(AKey: string, AValue: string | undefined): void {
+  if (AValue === undefined || AValue.length <= JOURNAL_PIECE) {
+    Append(EncodeSet(AKey, AValue));
+    return;
+  }
+  Append(`S${AKey.length},${AValue.length}:${AKey}`);
+  Append(AValue);
+  Append("\n");
 }
 
 /** A save begins its walk: later changes go to the other file, unless that one still waits for a save. */
@@ -165,8 +279,11 @@ export function SaveStarts(): void {
   sendPending();
   const next = 1 - active;
   generation++;
-  files.truncate(JOURNAL_FILES[next]).catch(failed);
-  write(next, encodeHeader(generation));
+  const header = encodeHeader(generation);
+  inOrder(() => {
+    truncate(next);
+    write(next, header);
+  });
   active = next;
   olderPending = true;
 }
@@ -175,13 +292,15 @@ export function SaveStarts(): void {
 export function SaveDone(): void {
   if (!files || !olderPending) return;
   olderPending = false;
-  files.truncate(JOURNAL_FILES[1 - active]).catch(failed);
+  const older = 1 - active;
+  inOrder(() => truncate(older));
 }
 
 /** Makes sure what was appended is on the disk (the page is left or hidden). */
 export function Flush(): Promise<void> {
   if (!files) return Promise.resolve();
   sendPending();
+  runAll();
   return files.flush().catch(failed);
 }
 
@@ -202,6 +321,8 @@ export function Shut(): Promise<void> {
   const service = files;
   files = undefined;
   pending = [];
+  pendingChars = 0;
+  queue = [];
   if (!service) return Promise.resolve();
   return Promise.all(JOURNAL_FILES.map((name) => service.truncate(name)))
     .then(() => undefined)
@@ -213,6 +334,8 @@ export function ResetJournal(): void {
   files = undefined;
   suspended = false;
   pending = [];
+  pendingChars = 0;
+  queue = [];
   active = 0;
   generation = 0;
   olderPending = false;

@@ -110,7 +110,7 @@ export function ReplaceStorageItems(
   Journal.Append(Journal.ENCODED_CLEAR);
   for (const [key, value] of StorageItems) {
     check(key, value);
-    Journal.Append(Journal.EncodeSet(key, value));
+    Journal.AppendSet(key, value);
   }
 }
 
@@ -235,8 +235,7 @@ export async function InitStorage(): Promise<void> {
   if (kept !== null) kv.setItem(KEPT_PLATFORM_KEY, kept);
   KeyValue.SwitchTo({ getItem: GetItem, setItem: SetItem, removeItem: RemoveItem, clear: Clear, key: Key });
   // The platform storage was just emptied: what came from it lives in the map alone until saved.
-  for (const key of copied.keys())
-    if (target.has(key)) Journal.Append(Journal.EncodeSet(key, target.get(key)));
+  for (const key of copied.keys()) if (target.has(key)) Journal.AppendSet(key, target.get(key));
 
   fileLoaded = true;
   if (saveAskedBeforeLoad) {
@@ -262,7 +261,7 @@ export function SetItem(AKey: string, AValue: string | undefined): void {
   noteChange(key, held(key), { present: true, value });
   map.set(key, value);
   unstorable.delete(key);
-  Journal.Append(Journal.EncodeSet(key, value));
+  Journal.AppendSet(key, value);
   SaveLocalStorageAsync();
 }
 
@@ -369,8 +368,10 @@ function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
   };
   /** A value longer than a block goes in block-sized pieces, each appended once it is full. */
   const addLong = async (AText: string): Promise<void> => {
-    for (let start = 0; start < AText.length; start += SAVE_BLOCK_CHARS) {
-      add(AText.slice(start, start + SAVE_BLOCK_CHARS));
+    for (let start = 0; start < AText.length; ) {
+      const end = Journal.PieceEnd(AText, start, SAVE_BLOCK_CHARS);
+      add(AText.slice(start, end));
+      start = end;
       if (chars >= SAVE_BLOCK_CHARS) await append();
     }
   };
