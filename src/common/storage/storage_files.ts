@@ -73,9 +73,12 @@ async function openSharedFolder(AFolder: string): Promise<DirectoryEntry> {
   return root.getDirectory(AFolder, { create: true });
 }
 
-/** Ends before a high surrogate so that no character is cut in two between blocks. */
-function blockEnd(AText: string, AStart: number): number {
-  let end = Math.min(AStart + WRITE_BLOCK, AText.length);
+/**
+ * The end of AText's piece starting at AStart: at most AMax characters, never inside a surrogate
+ * pair, as each piece is encoded on its own and a half pair would become U+FFFD.
+ */
+export function PieceEnd(AText: string, AStart: number, AMax: number): number {
+  let end = Math.min(AStart + AMax, AText.length);
   if (end < AText.length && end > AStart + 1) {
     const c = AText.charCodeAt(end - 1);
     if (c >= 0xd800 && c <= 0xdbff) end--;
@@ -146,7 +149,7 @@ async function writePersistent(
     // An empty text is one empty write, which from the start empties the file.
     let start = 0;
     do {
-      const end = blockEnd(AText, start);
+      const end = PieceEnd(AText, start, WRITE_BLOCK);
       await writer.write(AText.slice(start, end));
       start = end;
     } while (start < AText.length);

@@ -16,6 +16,7 @@
 //   "C\n"                                             the whole map was replaced
 // A record cut off by a kill is the last one written; it and anything after it are ignored.
 import { type JournalFiles, Platform } from "../../platform";
+import { PieceEnd } from "./storage_files";
 
 export const JOURNAL_FILES = ["storage.jn1", "storage.jn2"] as const;
 
@@ -146,17 +147,6 @@ function runAll(): void {
   const steps = queue;
   queue = [];
   for (const step of steps) step();
-}
-
-/**
- * The end of AText's piece starting at AStart: at most AMax characters, never inside a surrogate
- * pair, as each piece is encoded on its own and a half pair would become U+FFFD.
- */
-export function PieceEnd(AText: string, AStart: number, AMax: number): number {
-  let end = Math.min(AText.length, AStart + AMax);
-  const last = AText.charCodeAt(end - 1);
-  if (end < AText.length && end - 1 > AStart && last >= 0xd800 && last <= 0xdbff) end--;
-  return end;
 }
 
 function sendPending(): void {

@@ -10,7 +10,7 @@ import { type FileEntry, FILE_INVALID_STATE, FileError, IsAppMode, Platform } fr
 import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugreporting";
 import * as Tools from "../tools";
 import * as KeyValue from "./keyvalue";
-import { renameFile, writeTextFile } from "./storage_files";
+import { PieceEnd, renameFile, writeTextFile } from "./storage_files";
 import * as Journal from "./storage_journal";
 
 export * from "./storage_files";
@@ -369,7 +369,7 @@ function writeRecords(AMap: Map<string, string | undefined>): Promise<void> {
   /** A value longer than a block goes in block-sized pieces, each appended once it is full. */
   const addLong = async (AText: string): Promise<void> => {
     for (let start = 0; start < AText.length; ) {
-      const end = Journal.PieceEnd(AText, start, SAVE_BLOCK_CHARS);
+      const end = PieceEnd(AText, start, SAVE_BLOCK_CHARS);
       add(AText.slice(start, end));
       start = end;
       if (chars >= SAVE_BLOCK_CHARS) await append();
