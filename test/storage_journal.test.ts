@@ -340,7 +340,7 @@ describe("a save of a map the file already holds", () => {
     ["a key set to no value and back", () => setAll(["x", undefined, "a"]), 0],
     ["a real change", () => Storage_Mgr.SetItem("k", "b"), 1],
     ["a removal of a missing key, which always saves", () => Storage_Mgr.RemoveItem("missing"), 1],
-  ])("%s: %i saves", async (_name, change, expected) => {
+  ])("%s", async (_name, change, expected) => {
     fs.put(STORE, "<$$$K_k###>a");
     await load();
     change();
