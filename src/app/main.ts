@@ -30,11 +30,11 @@ import * as Settings from "./pages/settings";
 
 InstallBrowserPlatform();
 InitGlobals();
-// The page modules that the start, the Overview and the main menu reach without an import cycle.
 // Android ends hidden apps without notice: what the journal holds must be on the disk by then.
 Platform().app.onHidden?.(() => {
   Storage_Mgr.FlushStorage();
 });
+// The page modules that the start, the Overview and the main menu reach without an import cycle.
 SetLinks({ Settings, PrepareKunden, PrepareVsa, Scan, ScanNavigation, Complete });
 // The settings load ends by writing the version caption again, in the language the settings
 // chose: its texts are still loading when the load ends.
