@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import * as Storage_Mgr from "../src/common/storage/storage_mgr";
 import {
   ENCODED_CLEAR,
@@ -8,9 +8,9 @@ import {
   JOURNAL_PIECE,
   ParseJournal,
 } from "../src/common/storage/storage_journal";
-import { Platform, SetMode } from "../src/platform";
 import type { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
+import { drain, entries, loadStore, saved, UseStoreOnFakeFiles } from "./support/store";
 
 const STORE = "data/storage.st";
 const J1 = `data/${JOURNAL_FILES[0]}`;
@@ -19,17 +19,7 @@ const J2 = `data/${JOURNAL_FILES[1]}`;
 let services: FakeServices;
 let fs: FakeFileService;
 
-const drain = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-};
-const entries = () => [...(Storage_Mgr.StorageItems ?? new Map())];
-
-async function load(): Promise<void> {
-  Storage_Mgr.PrepareStorage();
-  const done = Storage_Mgr.InitStorage();
-  await drain();
-  await done;
-}
+const load = loadStore;
 
 /** The app ends at once (no save runs any more) and starts again on the same files. */
 async function killAndRestart(): Promise<void> {
@@ -37,23 +27,9 @@ async function killAndRestart(): Promise<void> {
   await load();
 }
 
-async function saved(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(Storage_Mgr.SAVE_DELAY);
-  await drain();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  SetMode("app");
-  services = Platform() as FakeServices;
-  fs = services.files;
-  Storage_Mgr.ResetStore();
-  Storage_Mgr.ForgetOpenFiles();
-});
-
-afterEach(() => {
-  Storage_Mgr.ResetStore();
-  vi.useRealTimers();
+UseStoreOnFakeFiles((AServices) => {
+  services = AServices;
+  fs = AServices.files;
 });
 
 describe("the journal's records", () => {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ActionHistory, ResetActionHistory } from "../src/common/bugs/bugreporting";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import * as Storage_Mgr from "../src/common/storage/storage_mgr";
-import { Platform, SetMode } from "../src/platform";
+import { SetMode } from "../src/platform";
 import type { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
+import { drain, entries, loadStore, saved, UseStoreOnFakeFiles } from "./support/store";
 
 const STORE = "data/storage.st";
 const TEMP = "data/_storage.st";
@@ -13,43 +14,19 @@ const rec = (k: string, v: string) => `<$$$K_${k}###>${v}`;
 let services: FakeServices;
 let fs: FakeFileService;
 
-/** Lets every pending promise of the fake file service run, without moving the clock. */
-const drain = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-};
-
-const entries = () => [...(Storage_Mgr.StorageItems ?? new Map())];
 const saves = () => fs.calls.filter((c) => c.startsWith("move data/_storage.st"));
 const errors = () => services.console.lines.filter((l) => l.level === "error").map((l) => l.text);
 
 async function load(AFile?: string | Uint8Array): Promise<void> {
   if (AFile !== undefined) fs.put(STORE, AFile);
-  Storage_Mgr.PrepareStorage();
-  const done = Storage_Mgr.InitStorage();
-  await drain();
-  await done;
+  await loadStore();
 }
 
-/** Lets the 150 ms pass and the save run to its end. */
-async function saved(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(Storage_Mgr.SAVE_DELAY);
-  await drain();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  SetMode("app");
-  services = Platform() as FakeServices;
-  fs = services.files;
-  Storage_Mgr.ResetStore();
-  Storage_Mgr.ForgetOpenFiles();
-  ResetActionHistory();
+UseStoreOnFakeFiles((AServices) => {
+  services = AServices;
+  fs = AServices.files;
 });
-
-afterEach(() => {
-  Storage_Mgr.ResetStore();
-  vi.useRealTimers();
-});
+beforeEach(() => ResetActionHistory());
 
 describe("the store file", () => {
   it("saves a=1 and b='' as the example shows and loads both back", async () => {
