@@ -46,3 +46,18 @@ describe.each(FOLDERS)("the files in %s", (folder) => {
     expect(own.filter((k) => !german.includes(k))).toEqual([]);
   });
 });
+
+describe("languages packaged but not offered", () => {
+  it("have the Slovak common file as an unchanged copy of the Czech one", () => {
+    expect(languages.filter((x) => x.key === "cs_CZ" || x.key === "sk_SK")).toEqual([]);
+    expect(packaged("common/languages/sk_SK.txt")).toBe(packaged("common/languages/cs_CZ.txt"));
+  });
+
+  it("set yes and no in the Czech app file only: the common file writes them with tabs", async () => {
+    const common = await keysOf("common/languages/cs_CZ.txt");
+    expect(packaged("common/languages/cs_CZ.txt")).toMatch(/^yes\t+\S/m);
+    expect(common).not.toContain("yes");
+    expect(common).not.toContain("no");
+    expect(await keysOf("languages/cs_CZ.txt")).toEqual(expect.arrayContaining(["yes", "no"]));
+  });
+});
