@@ -25,14 +25,15 @@ export const TEST_SYMBOLS = [
   { bcid: "qrcode", text: "https://example.invalid/?t=<x>", format: "QRCode" },
 ] as const;
 
-export function BarcodePng(ABcid: string, AText: string, AScale = 3): Promise<Buffer> {
+/** The symbol at AScale pixels a module, with APadding pixels of white around it. */
+export function BarcodePng(ABcid: string, AText: string, AScale = 3, APadding = 10): Promise<Buffer> {
   const matrix = /datamatrix|qrcode/.test(ABcid);
   return bwipjs.toBuffer({
     bcid: ABcid,
     text: AText,
     scale: AScale,
     ...(matrix ? {} : { height: 12 }),
-    padding: 10,
+    padding: APadding,
     backgroundcolor: "FFFFFF",
   });
 }
