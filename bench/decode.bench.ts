@@ -2,9 +2,11 @@
 // element (the app's markup and CSS, a 360x640 portrait viewport), captured as the loop captures
 // them (the element's displayed size, grey PNG, Base64) and read by the decode action in its
 // worker (js/decoder with zxing-wasm, both from the built app), on a persistent profile on disk.
-// @zxing/library reads the same captured pixels for comparison.
+// @zxing/library reads the same captured pixels for comparison, with the app's formats and
+// TRY_HARDER. A frame is read when the text is the label's, misread when it is another text (worse
+// than none: the part is looked for under a wrong code).
 // Goals: main-thread cost per frame (capture, encoding, hand-over) at most 8 ms; decode at most
-// 25 ms per frame; at least as many frames read as @zxing/library.
+// 25 ms per frame; at least as many frames read as @zxing/library, and no more misreads.
 // Run alone: npx tsx bench/decode.bench.ts
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -15,13 +17,16 @@ import { startServer } from "../server/app";
 import {
   BarcodePng,
   CameraLike,
+  CODE39_ALPHABET,
   DecodePng,
   EncodeGrayPng,
   type GrayImage,
   PlaceOnFrame,
+  RandomText,
+  SeededRandom,
 } from "../test/support/barcodes";
 import { LaunchBench } from "./browser";
-import type { BenchFrame, DecodeFigures } from "./pages/decode-page";
+import type { BenchFrame, DecodeFigures, FrameFigures } from "./pages/decode-page";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.DECODE_BENCH_RUNS ?? 3);
@@ -30,7 +35,22 @@ const DECODE_MS = 25;
 /** The picture the Scan page asks the camera for: portrait, ideally 320 x 480. */
 const CAMERA = { width: 320, height: 480 };
 
-/** Part labels as a phone camera sees them: Code 128 and Data Matrix at two sizes, and frames without a code. */
+/** Four label texts per symbology; Code 39 with two that a Code 32 or Full ASCII reading changes. */
+function texts(ABcid: string, AScale: number): string[] {
+  const random = SeededRandom(AScale);
+  return Array.from({ length: 4 }, (_, i) => {
+    if (ABcid === "code128") return String(3_000_000_000 + i * 7919 + AScale);
+    if (ABcid === "datamatrix") return `Teil ${500_000 + i * 31 + AScale}`;
+    return ["304814", "AB/C12", RandomText(random, "0123456789", 6), RandomText(random, CODE39_ALPHABET, 6)][
+      i
+    ];
+  });
+}
+
+/**
+ * Part labels as a phone camera sees them: Code 128 and Data Matrix at two sizes, Code 39 at one,
+ * and frames without a code.
+ */
 async function frames(): Promise<BenchFrame[]> {
   const list: BenchFrame[] = [];
   const add = (AName: string, AImage: GrayImage, AExpected: string): void => {
@@ -39,13 +59,14 @@ async function frames(): Promise<BenchFrame[]> {
   let seed = 1;
   for (const [bcid, label, scales] of [
     ["code128", "Code 128", [2, 3]],
+    // Six Code 39 characters fill the frame's width at 2 pixels a module (its white is their quiet
+    // zone); larger, the shrink onto the frame drops columns of their bars.
+    ["code39", "Code 39", [2]],
     ["datamatrix", "Data Matrix", [3, 5]],
   ] as const) {
     for (const scale of scales) {
-      for (let i = 0; i < 4; i++) {
-        const text =
-          bcid === "code128" ? String(3_000_000_000 + i * 7919 + scale) : `Teil ${500_000 + i * 31 + scale}`;
-        const symbol = DecodePng(await BarcodePng(bcid, text, scale));
+      for (const text of texts(bcid, scale)) {
+        const symbol = DecodePng(await BarcodePng(bcid, text, scale, bcid === "code39" ? 0 : 10));
         for (const noise of [24, 48])
           add(
             `${label} x${scale} noise ${noise}`,
@@ -73,6 +94,28 @@ function quantile(AValues: number[], AQ: number): number {
   const sorted = [...AValues].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(AQ * sorted.length) - 1)];
 }
+
+function mean(AValues: number[]): number {
+  return AValues.reduce((a, b) => a + b, 0) / AValues.length;
+}
+
+/** Frames whose text is the label's (for a frame without a code: none), and frames with another text. */
+function tally(
+  AFrames: FrameFigures[],
+  AText: (AFrame: FrameFigures) => string,
+): { read: number; misread: number } {
+  let read = 0;
+  let misread = 0;
+  for (const f of AFrames) {
+    const text = AText(f);
+    if (text === f.expected) read++;
+    else if (text !== "") misread++;
+  }
+  return { read, misread };
+}
+
+const OURS = (f: FrameFigures): string => f.text;
+const LIBRARY = (f: FrameFigures): string => f.libraryText;
 
 export async function run(): Promise<void> {
   await buildAll();
@@ -116,7 +159,7 @@ export async function run(): Promise<void> {
       `decode in Chromium on the app's capture: ${figures.width}x${figures.height} (the video element in a 360x640 viewport), camera ${CAMERA.width}x${CAMERA.height}, ${list.length} camera-like frames x ${RUNS} runs, persistent profile on disk`,
     );
     console.log(
-      "frames                         main ms (median/p95)  decode ms (median/p95)  read  @zxing/library ms  read",
+      "frames                         main ms (median/p95)  decode ms (median/p95)  read misread  @zxing/library ms  read misread",
     );
     const groups = [...new Set(all.map((f) => f.name))];
     for (const name of groups) {
@@ -124,10 +167,10 @@ export async function run(): Promise<void> {
       const m = g.map((f) => f.main);
       const d = g.map((f) => f.decode);
       const lib = g.map((f) => f.libraryMs);
-      const reads = g.filter((f) => f.read).length;
-      const libReads = g.filter((f) => f.libraryRead).length;
+      const ours = tally(g, OURS);
+      const theirs = tally(g, LIBRARY);
       console.log(
-        `${name.padEnd(30)} ${quantile(m, 0.5).toFixed(1).padStart(5)} /${quantile(m, 0.95).toFixed(1).padStart(5)}         ${quantile(d, 0.5).toFixed(1).padStart(5)} /${quantile(d, 0.95).toFixed(1).padStart(5)}        ${`${reads}/${g.length}`.padStart(5)}  ${quantile(lib, 0.5).toFixed(1).padStart(8)}         ${`${libReads}/${g.length}`.padStart(5)}`,
+        `${name.padEnd(30)} ${quantile(m, 0.5).toFixed(1).padStart(5)} /${quantile(m, 0.95).toFixed(1).padStart(5)}         ${quantile(d, 0.5).toFixed(1).padStart(5)} /${quantile(d, 0.95).toFixed(1).padStart(5)}        ${`${ours.read}/${g.length}`.padStart(5)} ${String(ours.misread).padStart(7)}  ${quantile(lib, 0.5).toFixed(1).padStart(8)}          ${`${theirs.read}/${g.length}`.padStart(5)} ${String(theirs.misread).padStart(7)}`,
       );
     }
     const capture = all.map((f) => f.capture);
@@ -138,11 +181,27 @@ export async function run(): Promise<void> {
     console.log(
       `for reference: the browser's own PNG encoding of the same surface (the capture before): median ${quantile(png, 0.5).toFixed(1)} ms, p95 ${quantile(png, 0.95).toFixed(1)} ms`,
     );
+
+    const ours = tally(withCode, OURS);
+    const theirs = tally(withCode, LIBRARY);
+    const oursMisread = tally(all, OURS).misread;
+    const theirsMisread = tally(all, LIBRARY).misread;
+    const rate = (AReads: number): string => `${((100 * AReads) / withCode.length).toFixed(1)} %`;
+    const library = all.map((f) => f.libraryMs);
+    console.log(
+      "zxing-wasm (the decode action) against @zxing/library (app's formats, TRY_HARDER), same frames:",
+    );
+    console.log(
+      `  read rate: ${ours.read} of ${withCode.length} (${rate(ours.read)}) against ${theirs.read} (${rate(theirs.read)}), ratio ${theirs.read ? (ours.read / theirs.read).toFixed(2) : "-"}`,
+    );
+    console.log(
+      `  misreads (another text; a wrong text is worse than none): ${oursMisread} of ${all.length} frames against ${theirsMisread}`,
+    );
+    console.log(
+      `  time per frame: median ${quantile(decode, 0.5).toFixed(1)} ms (mean ${mean(decode).toFixed(1)}) against median ${quantile(library, 0.5).toFixed(1)} ms (mean ${mean(library).toFixed(1)}), @zxing/library takes ${(quantile(library, 0.5) / quantile(decode, 0.5)).toFixed(1)}x the median (${(mean(library) / mean(decode)).toFixed(1)}x the mean)`,
+    );
     const mainP95 = quantile(main, 0.95);
     const decodeP95 = quantile(decode, 0.95);
-    const reads = withCode.filter((f) => f.read).length;
-    const libReads = withCode.filter((f) => f.libraryRead).length;
-    const falseReads = all.filter((f) => !f.read && f.expected === "").length;
     console.log(
       `goal main-thread cost per frame <= ${MAIN_MS} ms: p95 ${mainP95.toFixed(1)} ms (median ${quantile(main, 0.5).toFixed(1)}, max ${Math.max(...main).toFixed(1)}): ${mainP95 <= MAIN_MS ? "met" : "NOT MET"}`,
     );
@@ -150,7 +209,10 @@ export async function run(): Promise<void> {
       `goal decode <= ${DECODE_MS} ms per frame: p95 ${decodeP95.toFixed(1)} ms (median ${quantile(decode, 0.5).toFixed(1)}, max ${Math.max(...decode).toFixed(1)}): ${decodeP95 <= DECODE_MS ? "met" : "NOT MET"}`,
     );
     console.log(
-      `goal frames read >= @zxing/library: ${reads} of ${withCode.length} against ${libReads}${falseReads ? ` (${falseReads} misreads of frames without a code)` : ""}: ${reads >= libReads ? "met" : "NOT MET"}`,
+      `goal frames read >= @zxing/library: ${ours.read} of ${withCode.length} against ${theirs.read}: ${ours.read >= theirs.read ? "met" : "NOT MET"}`,
+    );
+    console.log(
+      `goal misreads <= @zxing/library: ${oursMisread} against ${theirsMisread}: ${oursMisread <= theirsMisread ? "met" : "NOT MET"}`,
     );
   } finally {
     await bench.Close();

@@ -6,7 +6,7 @@
 import * as ZXing from "@zxing/library";
 import { PACKAGED } from "../../src/paths";
 import { BrowserCamera } from "../../src/platform/scanners/camera";
-import type { DecodeResult } from "../../src/platform/scanners/decoder";
+import { DECODE_FORMATS, type DecodeResult } from "../../src/platform/scanners/decoder";
 import { WorkerDecoder } from "../../src/platform/scanners/decoder_client";
 
 export interface BenchFrame {
@@ -25,10 +25,11 @@ export interface FrameFigures {
   capture: number;
   /** From handing the frame over to its answer, the worker otherwise idle, ms. */
   decode: number;
-  read: boolean;
-  /** @zxing/library on the same pixels. */
+  /** The decode action's text, "" for none. */
+  text: string;
+  /** @zxing/library on the same pixels: its time and text. */
   libraryMs: number;
-  libraryRead: boolean;
+  libraryText: string;
   /** The browser's own PNG encoder on the same surface, ms (the capture before this change). */
   browserPngMs: number;
 }
@@ -39,21 +40,40 @@ export interface DecodeFigures {
   frames: FrameFigures[];
 }
 
+/** The app's formats as @zxing/library names them; its Code 39 reader reads standard Code 39. */
+const LIBRARY_FORMATS: Record<string, ZXing.BarcodeFormat> = {
+  Code128: ZXing.BarcodeFormat.CODE_128,
+  Code39Std: ZXing.BarcodeFormat.CODE_39,
+  ITF: ZXing.BarcodeFormat.ITF,
+  EAN13: ZXing.BarcodeFormat.EAN_13,
+  EAN8: ZXing.BarcodeFormat.EAN_8,
+  UPCA: ZXing.BarcodeFormat.UPC_A,
+  UPCE: ZXing.BarcodeFormat.UPC_E,
+  DataMatrix: ZXing.BarcodeFormat.DATA_MATRIX,
+  QRCode: ZXing.BarcodeFormat.QR_CODE,
+};
+
+/**
+ * @zxing/library with the app's formats and TRY_HARDER on every frame: its decode(image) without
+ * hints would reset them to all formats and no TRY_HARDER; decodeWithState keeps them.
+ */
 function libraryReader(): (ACanvas: HTMLCanvasElement) => string | undefined {
-  const F = ZXing.BarcodeFormat;
+  const formats = DECODE_FORMATS.map((f) => {
+    const format = LIBRARY_FORMATS[f];
+    if (format === undefined) throw new Error(`@zxing/library: no format for ${f}`);
+    return format;
+  });
   const reader = new ZXing.MultiFormatReader();
-  const hints = new Map<number, unknown>([
-    [
-      ZXing.DecodeHintType.POSSIBLE_FORMATS,
-      [F.CODE_128, F.CODE_39, F.ITF, F.EAN_13, F.EAN_8, F.UPC_A, F.UPC_E, F.DATA_MATRIX, F.QR_CODE],
-    ],
-    [ZXing.DecodeHintType.TRY_HARDER, true],
-  ]);
-  reader.setHints(hints as any);
+  reader.setHints(
+    new Map<ZXing.DecodeHintType, unknown>([
+      [ZXing.DecodeHintType.POSSIBLE_FORMATS, formats],
+      [ZXing.DecodeHintType.TRY_HARDER, true],
+    ]),
+  );
   return (ACanvas) => {
     try {
       const source = new ZXing.HTMLCanvasElementLuminanceSource(ACanvas);
-      return reader.decode(new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(source))).getText();
+      return reader.decodeWithState(new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(source))).getText();
     } catch {
       return undefined;
     }
@@ -143,9 +163,9 @@ export async function RunDecodeBench(AFrames: BenchFrame[], ARuns: number): Prom
         main: handedOver - t0,
         capture: captured - t0,
         decode: answered - handedOver,
-        read: (result?.text ?? "") === AFrames[i].expected,
+        text: result?.text ?? "",
         libraryMs: l1 - l0,
-        libraryRead: (text ?? "") === AFrames[i].expected,
+        libraryText: text ?? "",
         browserPngMs: p1 - l1,
       });
     }

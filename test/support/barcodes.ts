@@ -25,14 +25,15 @@ export const TEST_SYMBOLS = [
   { bcid: "qrcode", text: "https://example.invalid/?t=<x>", format: "QRCode" },
 ] as const;
 
-export function BarcodePng(ABcid: string, AText: string, AScale = 3): Promise<Buffer> {
+/** The symbol at AScale pixels a module, with APadding pixels of white around it. */
+export function BarcodePng(ABcid: string, AText: string, AScale = 3, APadding = 10): Promise<Buffer> {
   const matrix = /datamatrix|qrcode/.test(ABcid);
   return bwipjs.toBuffer({
     bcid: ABcid,
     text: AText,
     scale: AScale,
     ...(matrix ? {} : { height: 12 }),
-    padding: 10,
+    padding: APadding,
     backgroundcolor: "FFFFFF",
   });
 }
@@ -125,14 +126,54 @@ export function EncodeY4m(AImage: GrayImage, AFrames = 2, AFps = 10): Buffer {
   return Buffer.concat([header, ...Array.from({ length: AFrames }, () => frame)]);
 }
 
+/** Numbers from 0 to 1, the same row for the same seed. */
+export function SeededRandom(ASeed: number): () => number {
+  let seed = ASeed;
+  return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+}
+
+/** A text of ALength characters drawn from AAlphabet. */
+export function RandomText(ARandom: () => number, AAlphabet: string, ALength: number): string {
+  let text = "";
+  for (let i = 0; i < ALength; i++)
+    text += AAlphabet[Math.floor(ARandom() * AAlphabet.length) % AAlphabet.length];
+  return text;
+}
+
+/** The characters of standard Code 39. */
+export const CODE39_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ-. $/+%";
+
+const GS = "\x1d";
+
+/**
+ * A GS1 element string with a GTIN, a batch and a serial number: as bwip-js takes it (the
+ * application identifiers in brackets) and as the code holds it (the GTIN is of fixed length, the
+ * batch ends in a group separator).
+ */
+export function Gs1Label(ARandom: () => number): { hri: string; raw: string } {
+  const digits = RandomText(ARandom, "0123456789", 13);
+  let sum = 0;
+  for (let i = 0; i < 13; i++) sum += Number(digits[12 - i]) * (i % 2 === 0 ? 3 : 1);
+  const gtin = digits + String((10 - (sum % 10)) % 10);
+  const batch = RandomText(ARandom, "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ", 6);
+  const serial = RandomText(ARandom, "0123456789", 8);
+  return { hri: `(01)${gtin}(10)${batch}(21)${serial}`, raw: `01${gtin}10${batch}${GS}21${serial}` };
+}
+
+/** An ISO 15434 message (format 06) with a part number and a serial number, control characters and all. */
+export function Iso15434Label(ARandom: () => number): string {
+  const part = RandomText(ARandom, "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ", 8);
+  const serial = RandomText(ARandom, "0123456789", 6);
+  return `[)>\x1e06${GS}P${part}${GS}S${serial}\x1e\x04`;
+}
+
 /**
  * A frame as a phone camera delivers it: slightly blurred, less contrast, uneven light and sensor
  * noise (deterministic).
  */
 export function CameraLike(AImage: GrayImage, ANoise = 24, ASeed = 7): GrayImage {
   const { width: w, height: h, pixels: src } = AImage;
-  let seed = ASeed;
-  const random = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const random = SeededRandom(ASeed);
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {

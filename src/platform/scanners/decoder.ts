@@ -22,10 +22,14 @@ export interface BarcodeDecoder {
   ): void;
 }
 
-/** The symbologies on the parts' labels and on test sheets. */
+/**
+ * The symbologies on the parts' labels and on test sheets. Code 39 as standard Code 39, the text
+ * printed under the bars: "Code39" would also try Full ASCII, Code 32 and PZN, which turn many
+ * plain labels into another text.
+ */
 export const DECODE_FORMATS: NonNullable<ReaderOptions["formats"]> = [
   "Code128",
-  "Code39",
+  "Code39Std",
   "ITF",
   "EAN13",
   "EAN8",
@@ -35,9 +39,14 @@ export const DECODE_FORMATS: NonNullable<ReaderOptions["formats"]> = [
   "QRCode",
 ];
 
-/** Dark codes on light labels, in any of the four orientations; one code per frame. */
+/**
+ * Dark codes on light labels, in any of the four orientations; one code per frame. The text is the
+ * code's own characters, as a wedge scanner types them: a GS1 code's separators as GS, no
+ * brackets, and the control characters of an ISO 15434 message as they are.
+ */
 export const READER_OPTIONS: ReaderOptions = {
   formats: DECODE_FORMATS,
+  textMode: "Plain",
   tryHarder: true,
   tryRotate: true,
   tryInvert: false,
