@@ -140,13 +140,11 @@ test("a position with its address from the provider's geocoding service", async 
     h.setKeys("", "geo key");
     const record = await h.getLocation(true).catch((e: unknown) => `failed ${e}`);
     h.setKeys("", "");
-    const withoutKey = await h.getLocation(false).then(
-      () => "resolved",
-      (e: unknown) => `failed ${e}`,
-    );
+    const withoutKey = await h.getLocation(false).catch((e: unknown) => `failed ${e}`);
     return { withoutKey, record };
   });
-  expect(result.withoutKey).toBe("failed undefined");
+  // Without a key: the fix alone, and no request.
+  expect(result.withoutKey).toEqual({ ACCURACY: 20, LATITUDE: 48.2082, LONGITUDE: 16.3738 });
   expect(result.record).toEqual({
     ACCURACY: 20,
     LATITUDE: 48.2082,
