@@ -99,3 +99,36 @@ test("a registration the browser refuses is reported, retried 5 s apart, and not
   expect(errors).toMatchObject({ active: false, id: "", retries: 2 });
   expect(await backoffice.Requests("PUSHREGISTER")).toEqual([]);
 });
+
+test("a tap on the notification while the page is open opens the message's own address in that page", async ({
+  page,
+  context,
+  baseURL,
+  backoffice,
+}) => {
+  await openPushPage(page, baseURL!, backoffice.ApiUrl);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const origin = new URL(baseURL!).origin;
+  const cdp = await context.newCDPSession(page);
+  const registrationId = await workerRegistration(cdp, origin);
+  const address = new URL("index.html?tour=12", baseURL).href;
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin,
+    registrationId,
+    data: JSON.stringify({ title: "Tour 12", message: "neue Adresse", url: address }),
+  });
+  const [worker] = context.serviceWorkers();
+  await expect
+    .poll(() => worker.evaluate(async () => (await (self as any).registration.getNotifications()).length))
+    .toBe(1);
+  // A test cannot tap a notification: the worker gets the tap's event as the browser would send it.
+  await worker.evaluate(async () => {
+    const sw = self as any;
+    const [notification] = await sw.registration.getNotifications();
+    const event = new sw.NotificationEvent("notificationclick", { notification });
+    Object.defineProperty(event, "waitUntil", { value: () => {} });
+    sw.dispatchEvent(event);
+  });
+  await expect(page).toHaveURL(address);
+  expect(context.pages()).toHaveLength(1);
+});
