@@ -57,6 +57,8 @@ const LIBRARY = `
 export interface MapProviderLog {
   libraryLoads: string[];
   geocodeRequests: string[];
+  /** The device is offline: the provider cannot be reached. Routed requests ignore setOffline. */
+  offline: boolean;
 }
 
 /** Serves the provider's origin; AGeocode answers each reverse-geocoding request. */
@@ -64,8 +66,9 @@ export async function RouteMapProvider(
   ATarget: Page | BrowserContext,
   AGeocode: (AUrl: URL) => unknown = () => ({ status: "ZERO_RESULTS", results: [] }),
 ): Promise<MapProviderLog> {
-  const log: MapProviderLog = { libraryLoads: [], geocodeRequests: [] };
+  const log: MapProviderLog = { libraryLoads: [], geocodeRequests: [], offline: false };
   await ATarget.route(`${MAP_PROVIDER_ORIGIN}/**`, (route: Route) => {
+    if (log.offline) return route.abort("internetdisconnected");
     const url = new URL(route.request().url());
     if (url.pathname === "/maps/api/js") {
       log.libraryLoads.push(url.href);

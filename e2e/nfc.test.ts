@@ -21,12 +21,21 @@ const fake = (APage: Page) => ({
     APage.evaluate(([f, v]) => void ((globalThis as any).__fakeNfc[f] = v), [AField, AValue] as const),
 });
 
-async function openHarness(APage: Page, ABaseUrl: string, AKey: string | undefined): Promise<void> {
+async function openHarness(
+  APage: Page,
+  ABaseUrl: string,
+  AKey: string | undefined,
+  AScanOutcome = "ok",
+): Promise<void> {
   await APage.addInitScript(InstallFakeNdefReader);
   await OpenHarness(APage, ABaseUrl, ENTRY);
+  await fake(APage).set("scanOutcome", AScanOutcome);
   await APage.evaluate((key) => (globalThis as any).harness.start(key), AKey);
-  await expect.poll(() => APage.evaluate(() => (globalThis as any).harness.Nfc.IsNfcEnabled)).toBe(true);
+  if (AScanOutcome === "ok")
+    await expect.poll(() => APage.evaluate(() => (globalThis as any).harness.Nfc.IsNfcEnabled)).toBe(true);
 }
+
+const enabled = (APage: Page) => APage.evaluate(() => (globalThis as any).harness.Nfc.IsNfcEnabled);
 
 const harness = (APage: Page) => ({
   got: () => APage.evaluate(() => (globalThis as any).harness.got),
@@ -56,8 +65,12 @@ test("a tag written with the start-app record reads back through WebCrypto; a ta
   // The written tag was not read.
   expect(await h.got()).toEqual([]);
 
+  // Read once, however long the tag stays in reach; the page keeps its one scan.
   await nfc.present(written.records);
   await expect.poll(h.got).toEqual([APP]);
+  await page.waitForTimeout(500);
+  expect(await h.got()).toEqual([APP]);
+  expect(await page.evaluate(() => (globalThis as any).__fakeNfc.scanning())).toBe(1);
 
   const tampered = text.data.slice(0, 20) + (text.data[20] === "A" ? "B" : "A") + text.data.slice(21);
   await nfc.present([{ recordType: "text", lang: "de", data: tampered }]);
@@ -74,15 +87,32 @@ test("without a key string nothing is written and the failure callback runs", as
   expect(await fake(page).written()).toEqual([]);
 });
 
-test("NFC switched off shows its alert when the app comes back to the front", async ({ page, baseURL }) => {
-  await openHarness(page, baseURL!, "k");
-  await fake(page).set("scanOutcome", "NotReadableError");
+test("NFC switched off shows its alert, again when the app comes back to the front, until it is on", async ({
+  page,
+  baseURL,
+}) => {
+  await openHarness(page, baseURL!, "k", "NotReadableError");
+  const alert = page.locator(".dlg.dlg-open .dlg-content", {
+    hasText: "NFC is disabled, please enable NFC in the setting panel.",
+  });
+  // One alert per test: the start runs two.
+  await expect(alert).toHaveCount(2);
+  await page.evaluate(() => {
+    for (const ok of document.querySelectorAll<HTMLElement>(".dlg.dlg-open .dlg-ok")) ok.click();
+  });
+  await expect(page.locator(".dlg.dlg-open")).toHaveCount(0);
   // The platform's resume comes from visibilitychange.
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-  await expect(page.locator(".dlg-content")).toHaveText(
-    "NFC is disabled, please enable NFC in the setting panel.",
-  );
-  expect(await page.evaluate(() => (globalThis as any).harness.Nfc.IsNfcEnabled)).toBe(false);
+  await expect(alert).toHaveCount(1);
+  expect(await enabled(page)).toBe(false);
+  await page.locator(".dlg.dlg-open .dlg-ok").click();
+
+  await fake(page).set("scanOutcome", "ok");
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect.poll(() => enabled(page)).toBe(true);
+  await fake(page).present([{ recordType: "text", lang: "de", data: "x" }]);
+  await expect(page.locator(".dlg.dlg-open")).toHaveCount(0);
+  expect(await page.evaluate(() => (globalThis as any).__fakeNfc.scanning())).toBe(1);
 });
 
 test("without NDEFReader the module logs the missing plugin and stays disabled", async ({

@@ -33,9 +33,16 @@ async function workerRegistration(ACdp: CDPSession, AOrigin: string): Promise<st
   return found;
 }
 
+/** Delivers a push with this text to the app's worker through the DevTools protocol. */
+async function deliverPush(APage: Page, ABaseUrl: string, AData: unknown): Promise<void> {
+  const origin = new URL(ABaseUrl).origin;
+  const cdp = await APage.context().newCDPSession(APage);
+  const registrationId = await workerRegistration(cdp, origin);
+  await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId, data: JSON.stringify(AData) });
+}
+
 test("a delivered push is shown as a notification of text and reaches the page's callback", async ({
   page,
-  context,
   baseURL,
   backoffice,
 }) => {
@@ -46,18 +53,11 @@ test("a delivered push is shown as a notification of text and reaches the page's
     h.Push.InitNotifications("BKeyNotUsedHere", true, true, []);
     h.Push.RegisterCallback("notification", (d: unknown) => (window as any).seen.push(d));
   });
-  const origin = new URL(baseURL!).origin;
-  const cdp = await context.newCDPSession(page);
-  const registrationId = await workerRegistration(cdp, origin);
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin,
-    registrationId,
-    data: JSON.stringify({
-      title: "Tour 12",
-      message: "<img src=x onerror=alert(1)> neue Adresse",
-      url: "https://evil.example/",
-      data: { tour: 12 },
-    }),
+  await deliverPush(page, baseURL!, {
+    title: "Tour 12",
+    message: "<img src=x onerror=alert(1)> neue Adresse",
+    url: "https://evil.example/",
+    data: { tour: 12 },
   });
   await expect.poll(() => page.evaluate(() => (window as any).seen.length)).toBe(1);
   expect(await page.evaluate(() => (window as any).seen[0])).toEqual({
@@ -98,4 +98,30 @@ test("a registration the browser refuses is reported, retried 5 s apart, and not
   expect(errors.seen).toHaveLength(1);
   expect(errors).toMatchObject({ active: false, id: "", retries: 2 });
   expect(await backoffice.Requests("PUSHREGISTER")).toEqual([]);
+});
+
+test("a tap on the notification while the page is open opens the message's own address in that page", async ({
+  page,
+  context,
+  baseURL,
+  backoffice,
+}) => {
+  await openPushPage(page, baseURL!, backoffice.ApiUrl);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const address = new URL("index.html?tour=12", baseURL).href;
+  await deliverPush(page, baseURL!, { title: "Tour 12", message: "neue Adresse", url: address });
+  const [worker] = context.serviceWorkers();
+  await expect
+    .poll(() => worker.evaluate(async () => (await (self as any).registration.getNotifications()).length))
+    .toBe(1);
+  // A test cannot tap a notification: the worker gets the tap's event as the browser would send it.
+  await worker.evaluate(async () => {
+    const sw = self as any;
+    const [notification] = await sw.registration.getNotifications();
+    const event = new sw.NotificationEvent("notificationclick", { notification });
+    Object.defineProperty(event, "waitUntil", { value: () => {} });
+    sw.dispatchEvent(event);
+  });
+  await expect(page).toHaveURL(address);
+  expect(context.pages()).toHaveLength(1);
 });

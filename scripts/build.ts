@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
-import { MAP_PROVIDER_ORIGIN, PACKAGED } from "../src/paths";
+import { PACKAGED } from "../src/paths";
 import { IconPng, IconSvg } from "./icon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -25,8 +25,30 @@ export function AppVersion(): string {
 }
 
 /**
+ * The hosts the map provider's script library needs, by directive, as the provider publishes them
+ * for a policy that lists hosts. The library itself comes from MAP_PROVIDER_ORIGIN, which the
+ * script hosts cover.
+ */
+export const MAP_PROVIDER_HOSTS = {
+  script: [
+    "https://*.googleapis.com",
+    "https://*.gstatic.com",
+    "*.google.com",
+    "https://*.ggpht.com",
+    "*.googleusercontent.com",
+  ],
+  img: ["https://*.googleapis.com", "https://*.gstatic.com", "*.google.com", "*.googleusercontent.com"],
+  style: ["https://fonts.googleapis.com"],
+  font: ["https://fonts.gstatic.com"],
+  connect: ["https://*.googleapis.com", "*.google.com", "https://*.gstatic.com"],
+} as const;
+
+const mapHosts = (ADirective: keyof typeof MAP_PROVIDER_HOSTS): string =>
+  MAP_PROVIDER_HOSTS[ADirective].join(" ");
+
+/**
  * The shell page: the inline appVersion script, allowed by its hash and nothing else inline; the
- * map provider's library may come from its one https origin.
+ * map provider's library and what it loads may come from the provider's hosts.
  */
 export function ShellPage(ATemplate: string, AVersion: string): string {
   const inline = `var appVersion = ${JSON.stringify(AVersion)};`;
@@ -34,14 +56,14 @@ export function ShellPage(ATemplate: string, AVersion: string): string {
   const csp = [
     // Everything not named below comes from our own origin only.
     "default-src 'self'",
-    `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval' ${MAP_PROVIDER_ORIGIN}`,
+    `script-src 'self' blob: 'sha256-${hash}' 'wasm-unsafe-eval' ${mapHosts("script")}`,
     // Delivered style sheets and the app's own style blocks are inserted as <style> elements.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `style-src 'self' 'unsafe-inline' ${mapHosts("style")}`,
+    `img-src 'self' data: blob: ${mapHosts("img")}`,
     "media-src 'self' data: blob:",
-    "font-src 'self'",
-    // The server address is the driver's choice.
-    "connect-src * data: blob:",
+    `font-src 'self' ${mapHosts("font")}`,
+    // The server address is the driver's choice; the provider's hosts stay named should that narrow.
+    `connect-src * data: blob: ${mapHosts("connect")}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

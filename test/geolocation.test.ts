@@ -149,11 +149,14 @@ describe("getLocation", () => {
     );
   });
 
-  it.each([[""], [undefined], ["   "]])("fails without a request when the key is %j", async (AKey) => {
-    await withKey(AKey);
-    await expect(getLocation(true)).rejects.toBeUndefined();
-    expect(geocoding.calls).toEqual([]);
-  });
+  it.each([[""], [undefined], ["   "]])(
+    "resolves with the fix alone and sends no request when the key is %j",
+    async (AKey) => {
+      await withKey(AKey);
+      expect(await getLocation(true)).toEqual(BASE);
+      expect(geocoding.calls).toEqual([]);
+    },
+  );
 
   it("never logs the key", async () => {
     geocoding.answer = () => Promise.reject(new TypeError("Failed to fetch"));

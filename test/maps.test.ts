@@ -263,7 +263,40 @@ describe("map elements and the library", () => {
     await vi.advanceTimersByTimeAsync(100);
     await ok;
     expect(State.GoogleMapsAvailable).toBe(true);
-    expect(page.loads.at(-1)).toBe(`${MAP_PROVIDER_ORIGIN}/maps/api/js?key=k%261`);
+    // Each load has an address of its own, so no cache answers it.
+    const [failedLoad, load] = page.loads.map((a) => new URL(a));
+    expect(`${load.origin}${load.pathname}`).toBe(`${MAP_PROVIDER_ORIGIN}/maps/api/js`);
+    expect(load.searchParams.get("key")).toBe("k&1");
+    expect(load.searchParams.get("_")).toMatch(/\S/);
+    expect(failedLoad.searchParams.get("_")).not.toBe(load.searchParams.get("_"));
+  });
+
+  it("a map element shown before the library was loaded gets its map once it is", async () => {
+    vi.useFakeTimers();
+    Settings.RegisterSettings(SETTING_MAPS_API_KEY, undefined, undefined, true);
+    await Settings.LoadSettings();
+    (Settings.systemSettings as any)[SETTING_MAPS_API_KEY] = "k";
+    mapPage();
+    expect(State.Maps.map((m) => [m.Id, m.Map])).toEqual([["map1", undefined]]);
+    const lib = loadLibrary();
+    const loading = prepareUsage();
+    await vi.advanceTimersByTimeAsync(100);
+    await loading;
+    expect(lib.maps.map((m) => m.element.id)).toEqual(["map1"]);
+    expect(State.Maps[0].Map).toBeInstanceOf(lib.Map);
+    // Shown again, it keeps that one map.
+    ChangePage("pgStart");
+    ChangePage("pgMap");
+    expect(lib.maps).toHaveLength(1);
+  });
+
+  it("a map element listed before the library gets its map when its page is shown again", () => {
+    mapPage();
+    const lib = loadLibrary();
+    ChangePage("pgStart");
+    ChangePage("pgMap");
+    expect(lib.maps.map((m) => m.element.id)).toEqual(["map1"]);
+    expect(State.Maps).toHaveLength(1);
   });
 
   it("prepareUsage without a key loads nothing and fails", async () => {
@@ -291,7 +324,8 @@ describe("map elements and the library", () => {
     });
     await Flush();
     expect(second).toBe(true);
-    expect(page.loads).toEqual([url]);
+    expect(page.loads).toHaveLength(1);
+    expect(page.loads[0]).toMatch(new RegExp(`^${url.replace(/[.?]/g, "\\$&")}&_=\\S+$`));
   });
 
   it.each([

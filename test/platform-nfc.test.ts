@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NfcService, NfcTagEvent } from "../src/platform";
 import { CreateAesTextService, PBKDF2_ITERATIONS, SealedLength } from "../src/platform/messaging/aes";
 import { BrowserNfc, CreateWebNfc, WRITE_IN_REACH_MS } from "../src/platform/messaging/nfc";
-import { SetMode } from "../src/platform";
+import { systemSettings } from "../src/common/config/settings";
+import * as Nfc from "../src/common/rfid/nfc";
+import { PatchPlatform, SetMode } from "../src/platform";
 import { InstallBootPlatform } from "../src/platform/boot";
 import { InstallBrowserPlatform } from "../src/platform/browser";
+import { FakeNetwork } from "./fakes/device";
 import { type FakeNfcControl, InstallFakeNdefReader } from "./fakes/ndefreader";
-import { Flush } from "./fakes/ui";
+import { FakeAes } from "./fakes/nfc";
+import { Flush, ResetUi } from "./fakes/ui";
 
 const g = globalThis as any;
 let control: FakeNfcControl;
@@ -96,7 +100,7 @@ describe("Web NFC service", () => {
     expect(await outcome()).toBe(expected);
   });
 
-  it("every test scans on a reader of its own and leaves the listening scan alone", async () => {
+  it("a test while the listening scan runs starts no second scan, so a tag in reach is read once", async () => {
     const ndef = vi.fn();
     service.addNdefListener(ndef);
     await Flush();
@@ -105,13 +109,19 @@ describe("Web NFC service", () => {
     expect(await outcome()).toBe("ok");
     expect(await Promise.all([outcome(), outcome()])).toEqual(["ok", "ok"]);
     await new Promise((r) => setTimeout(r, 10));
-    // Two tests ran (the two at once shared one), and the tag still in reach was read once.
-    expect(control.scans).toBe(3);
+    expect(control.scans).toBe(1);
     expect(control.scanning()).toBe(1);
     expect(ndef).toHaveBeenCalledTimes(1);
-    // NFC switched off meanwhile: the test notices it although the listening scan runs.
-    control.scanOutcome = "NotReadableError";
-    expect(await outcome()).toBe("NFC_DISABLED");
+  });
+
+  it("a test with no scan running starts the page's one listening scan", async () => {
+    expect(await outcome()).toBe("ok");
+    const ndef = vi.fn();
+    service.addNdefListener(ndef);
+    expect(await outcome()).toBe("ok");
+    expect([control.scans, control.scanning()]).toEqual([1, 1]);
+    control.present({ serialNumber: "01", records: [] });
+    expect(ndef).toHaveBeenCalledTimes(1);
   });
 
   it("a listening scan that failed starts once a test succeeds", async () => {
@@ -176,6 +186,56 @@ describe("Web NFC service", () => {
     const first = BrowserNfc(() => {});
     expect(first).toBeDefined();
     expect(BrowserNfc(() => {})).toBe(first);
+  });
+});
+
+describe("the NFC module on the service over a reader like Chrome's", () => {
+  const APP = "LockerControl";
+  const tagText = (AObject: unknown) => `SEALED[k|RFID:${APP}]${JSON.stringify(AObject)}`;
+  const got: unknown[] = [];
+  const outcomes: unknown[] = [];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    ResetUi();
+    Nfc.ResetNfc();
+    PatchPlatform({ nfc: service, aes: new FakeAes(), network: new FakeNetwork() });
+    Nfc.RegisterNfcSettings();
+    (systemSettings as { SALT_AES?: string }).SALT_AES = "k";
+    got.length = 0;
+    outcomes.length = 0;
+    Nfc.ListenToOnCheckTagData((ATag) => got.push(ATag) > 0);
+    Nfc.Initialize(APP, "https://a.example/index.html");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Nfc.IsNfcEnabled).toBe(true);
+  });
+
+  it("reads a tag held in reach once, however long it stays", async () => {
+    control.present({
+      serialNumber: "04:a2",
+      records: [{ recordType: "text", lang: "de", data: tagText({ AppName: APP, Fach: 1 }) }],
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(got).toEqual([{ AppName: APP, Fach: 1 }]);
+    expect([control.scans, control.scanning()]).toEqual([1, 1]);
+  });
+
+  it("does not read a tag it has just written; the next touch reads it", async () => {
+    Nfc.WriteTextOnNextTag(
+      JSON.stringify({ AppName: APP, Fach: 2 }),
+      false,
+      () => outcomes.push("ok"),
+      (e) => outcomes.push(e),
+    );
+    control.present({ serialNumber: "04:a2", records: [] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcomes).toEqual(["ok"]);
+    expect(control.written).toHaveLength(1);
+    expect(got).toEqual([]);
+    control.remove();
+    control.present({ serialNumber: "04:a2", records: control.written[0].records });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(got).toEqual([{ AppName: APP, Fach: 2 }]);
   });
 });
 

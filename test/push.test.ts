@@ -308,15 +308,33 @@ describe("the service worker's pushes", () => {
 
 describe("the service worker's handlers", () => {
   const ORIGIN = "https://app.example";
-  function worker(AClients: Array<{ visibilityState: string }>) {
+  interface Page {
+    visibilityState: string;
+    url?: string;
+    /** The page refuses the focus. */
+    noFocus?: boolean;
+    /** A page the worker does not control: navigate() refuses. */
+    uncontrolled?: boolean;
+  }
+  function worker(AClients: Page[]) {
     const handlers = new Map<string, (e: any) => void>();
-    const posted: unknown[] = [];
+    const posted: Array<{ to: string; message: any }> = [];
     const shown: Array<[string, any]> = [];
     const opened: string[] = [];
+    const navigated: string[] = [];
     const clients = AClients.map((c) => ({
+      url: `${ORIGIN}/index.html`,
       ...c,
-      focus: vi.fn(async () => {}),
-      postMessage: (m: unknown) => posted.push(m),
+      focus: vi.fn(async () => {
+        if (c.noFocus) throw new DOMException("Not allowed to focus a window.", "InvalidAccessError");
+      }),
+      navigate: async (AUrl: string) => {
+        if (c.uncontrolled)
+          throw new TypeError("This service worker is not the client's active service worker.");
+        navigated.push(AUrl);
+        return { postMessage: (m: unknown) => posted.push({ to: `navigated ${AUrl}`, message: m }) };
+      },
+      postMessage: (m: unknown) => posted.push({ to: "page", message: m }),
     }));
     const sw = {
       location: { origin: ORIGIN },
@@ -331,7 +349,7 @@ describe("the service worker's handlers", () => {
         matchAll: async () => clients,
         openWindow: async (AUrl: string) => {
           opened.push(AUrl);
-          return { postMessage: (m: unknown) => posted.push(m) };
+          return { postMessage: (m: unknown) => posted.push({ to: `opened ${AUrl}`, message: m }) };
         },
       },
     };
@@ -341,7 +359,7 @@ describe("the service worker's handlers", () => {
       handlers.get(AName)!({ ...AEvent, waitUntil: (p: Promise<unknown>) => (done = p) });
       await done;
     };
-    return { fire, posted, shown, opened, clients };
+    return { fire, posted, shown, opened, navigated, clients };
   }
   const push = (AText: string) => ({ data: { text: () => AText } });
   const tap = (APayload: unknown) => ({ notification: { close: vi.fn(), data: APayload } });
@@ -362,7 +380,7 @@ describe("the service worker's handlers", () => {
         },
       ],
     ]);
-    expect(w.posted).toEqual([
+    expect(w.posted.map((p) => p.message)).toEqual([
       {
         type: PUSH_MESSAGE_TYPE,
         payload: {
@@ -381,17 +399,63 @@ describe("the service worker's handlers", () => {
     const w = worker([]);
     await w.fire("notificationclick", tap({ title: "T", message: "M", url: AUrl, data: {} }));
     expect(w.opened).toEqual([AOpened]);
-    expect((w.posted[0] as any).payload.additionalData.coldstart).toBe(true);
+    expect(w.posted[0].message.payload.additionalData.coldstart).toBe(true);
   });
 
-  it("a tap with an open page focuses it and posts the notification", async () => {
-    const w = worker([{ visibilityState: "visible" }]);
-    await w.fire("notificationclick", tap({ title: "T", message: "M", data: { id: 1 } }));
-    expect(w.opened).toEqual([]);
+  const OWN = `${ORIGIN}/index.html?tour=12`;
+  it.each<[string, Page, string | undefined, string[], string[], string]>([
+    ["opens its own address there", { visibilityState: "visible" }, OWN, [OWN], [], `navigated ${OWN}`],
+    [
+      "opens it in a page in the background",
+      { visibilityState: "hidden" },
+      OWN,
+      [OWN],
+      [],
+      `navigated ${OWN}`,
+    ],
+    [
+      "opens it also when the focus is refused",
+      { visibilityState: "hidden", noFocus: true },
+      OWN,
+      [OWN],
+      [],
+      `navigated ${OWN}`,
+    ],
+    [
+      "opens a window of its own for a page it does not control",
+      { visibilityState: "visible", uncontrolled: true },
+      OWN,
+      [],
+      [OWN],
+      `opened ${OWN}`,
+    ],
+    ["stays where it is without an address", { visibilityState: "visible" }, undefined, [], [], "page"],
+    [
+      "stays where it is for another origin",
+      { visibilityState: "visible" },
+      "https://evil.example/",
+      [],
+      [],
+      "page",
+    ],
+    [
+      "stays where it is on the address already",
+      { visibilityState: "visible", url: OWN },
+      OWN,
+      [],
+      [],
+      "page",
+    ],
+  ])("a tap with an open page focuses it and %s", async (_name, APage, AUrl, ANavigated, AOpened, ATo) => {
+    const w = worker([APage]);
+    await w.fire("notificationclick", tap({ title: "T", message: "M", url: AUrl, data: { id: 1 } }));
     expect(w.clients[0].focus).toHaveBeenCalled();
-    expect((w.posted[0] as any).payload).toMatchObject({
+    expect(w.navigated).toEqual(ANavigated);
+    expect(w.opened).toEqual(AOpened);
+    expect(w.posted.map((p) => p.to)).toEqual([ATo]);
+    expect(w.posted[0].message.payload).toMatchObject({
       title: "T",
-      additionalData: { id: 1, foreground: false, coldstart: false },
+      additionalData: { id: 1, foreground: false, coldstart: ATo !== "page" },
     });
   });
 });

@@ -56,6 +56,13 @@ Platform().push?.setBackend(PushBackend);
     await Google.Map.prepareUsage();
     ChangePage("pgMap");
   },
+  /** Shows the map page at once and loads the library while it is shown. */
+  async showMapFirst() {
+    BuildPages();
+    ChangePage("pgStart");
+    ChangePage("pgMap");
+    await Google.Map.prepareUsage();
+  },
   /** Draws a trip of ACount stops along a line. */
   async drawTrip(ACount: number) {
     const lib = (globalThis as any).google.maps;

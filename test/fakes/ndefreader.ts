@@ -1,7 +1,8 @@
 // A fake Web NFC NDEFReader that behaves like Chrome's: scan() answers by the set outcome, every
-// scanning reader gets one "reading" event per tag brought into reach, and write() writes onto the
-// tag in reach (or waits for one until its signal aborts). Self-contained, so a browser test can
-// inject it with page.addInitScript before the app's scripts run.
+// scanning reader gets one "reading" event per tag brought into reach and one more whenever a new
+// scan starts while the tag is still in reach, and write() writes onto the tag in reach (or waits
+// for one until its signal aborts). Self-contained, so a browser test can inject it with
+// page.addInitScript before the app's scripts run.
 
 export interface FakeNdefRecordInit {
   recordType: string;
@@ -85,10 +86,14 @@ export function InstallFakeNdefReader(): void {
       if (readers.has(this)) return Promise.reject(new DOMException("scan ongoing", "InvalidStateError"));
       readers.add(this);
       AOptions.signal?.addEventListener("abort", () => readers.delete(this));
-      // A new scan is handed the tag that is in reach already.
+      // Like Chrome: a new scan reads the tag in reach again and hands it to every reader scanning
+      // by then, also when the new scan itself was stopped at once.
       const tag = inReach;
       if (tag)
-        setTimeout(() => readers.has(this) && inReach === tag && this.dispatchEvent(readingEvent(tag)), 0);
+        setTimeout(() => {
+          if (inReach !== tag) return;
+          for (const reader of [...readers]) reader.dispatchEvent(readingEvent(tag));
+        }, 0);
       return Promise.resolve();
     }
     write(

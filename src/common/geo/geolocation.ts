@@ -74,7 +74,10 @@ export function ApplyGeocodeAnswer(ARecord: geoLocationObject, AAnswer: unknown)
   return ARecord;
 }
 
-/** One fix and its street address; fails without a value when either cannot be had. */
+/**
+ * One fix and its street address; fails without a value when the fix or the address request
+ * fails. Without a geocoding key it resolves with the fix alone.
+ */
 export async function getLocation(enableHighAccuracy: boolean): Promise<geoLocationObject> {
   const { position, geocoding, console } = Platform();
   if (!position) return Promise.reject();
@@ -96,10 +99,12 @@ export async function getLocation(enableHighAccuracy: boolean): Promise<geoLocat
     LONGITUDE: fix.longitude,
   };
   const key = GeocodingApiKey();
-  if (!key || !geocoding) {
+  if (!key) {
+    // The fix stands on its own; without a key there is no address to ask for.
     console.log("Geolocation: no geocoding API key set, no address request");
-    return Promise.reject();
+    return record;
   }
+  if (!geocoding) return Promise.reject();
   let answer: unknown;
   try {
     answer = await geocoding.reverseGeocode(

@@ -30,8 +30,18 @@ function mapElements(ARoot: ParentNode = document): HTMLElement[] {
 
 export function CheckAndAddMapElement(AElement: Element): void {
   const id = AElement.getAttribute("id");
-  if (id && GetMapById(id)) return;
-  State.Maps.push(new MapModel(AElement));
+  const listed = id ? GetMapById(id) : undefined;
+  // A model made before the library was there gets its map now.
+  if (listed) listed.DrawMap(AElement);
+  else State.Maps.push(new MapModel(AElement));
+}
+
+/** Every listed model whose element is in the document and has no map yet gets one. */
+function drawMissingMaps(): void {
+  for (const model of State.Maps) {
+    const element = document.getElementById(model.Id);
+    if (element?.classList.contains(MAP_ELEMENT_CLASS)) model.DrawMap(element);
+  }
 }
 
 export function GetMapById(AId: string): MapModel | undefined {
@@ -64,6 +74,7 @@ export function prepareUsage(): Promise<void> {
   return load.then(
     () => {
       State.GoogleMapsAvailable = true;
+      drawMissingMaps();
     },
     () => {
       State.GoogleMapsAvailable = false;

@@ -32,13 +32,18 @@ class GoogleMap {
       );
     }
     this.Id = id;
+    this.DrawMap(AElement);
+  }
+
+  /** Draws the provider's map into the element once the library is there; a drawn map stays. */
+  DrawMap(AElement: Element): void {
+    if (this.Map !== undefined) return;
     const library = Platform().mapProvider?.library();
-    if (library) {
-      this.Map = new library.Map(AElement, {
-        ...MAP_DEFAULTS,
-        mapTypeId: library.MapTypeId?.ROADMAP ?? MAP_DEFAULTS.mapTypeId,
-      });
-    }
+    if (!library) return;
+    this.Map = new library.Map(AElement, {
+      ...MAP_DEFAULTS,
+      mapTypeId: library.MapTypeId?.ROADMAP ?? MAP_DEFAULTS.mapTypeId,
+    });
   }
 }
 

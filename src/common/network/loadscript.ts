@@ -4,12 +4,26 @@
 import { MAP_PROVIDER_ORIGIN } from "../../paths";
 import { Platform } from "../../platform";
 
-/** Origins a library may come from; each is also in the shell's script-src. */
+/** Origins a library may come from; the shell's script-src allows each of them. */
 export const SCRIPT_ORIGINS: readonly string[] = [MAP_PROVIDER_ORIGIN];
 /** Time given to a newly inserted script before the load counts as done. */
 export const RUN_DELAY_MS = 100;
+/** The query parameter that makes every load's address one of its own. */
+export const UNCACHED_PARAM = "_";
 
 const pending = new Map<string, Promise<void>>();
+let loads = 0;
+
+/**
+ * The address with a parameter no earlier load had: no cache can answer it, so a load without a
+ * network fails instead of running a stale library.
+ */
+export function UncachedAddress(AAddress: string): string {
+  const url = new URL(AAddress);
+  loads++;
+  url.searchParams.set(UNCACHED_PARAM, `${Date.now().toString(36)}-${loads}`);
+  return url.href;
+}
 
 function allowed(AAddress: string): boolean {
   try {
@@ -31,7 +45,7 @@ export function LoadScript(AAddress: string, AScriptId: string): Promise<void> {
     return Promise.reject();
   }
   const load = page
-    .loadScript(AAddress, { attributes: [["id", AScriptId]] })
+    .loadScript(UncachedAddress(AAddress), { attributes: [["id", AScriptId]] })
     .then(
       () => new Promise<void>((resolve) => setTimeout(resolve, RUN_DELAY_MS)),
       () => {

@@ -2,7 +2,7 @@
 // tag; it is handed out as the three kinds of tag event the app listens to (every tag, tags with a
 // MIME record of a type, every NDEF tag). Writing happens while the tag is in reach, so callers
 // write from inside a reading event. A browser cannot share a message peer to peer to test the
-// reader: the availability test is the outcome of a fresh scan().
+// reader: the availability test is the outcome of the page's one listening scan().
 import type { NdefRecord, NdefRecordToWrite, NfcService, NfcTag, NfcTagEvent } from "../types";
 
 /** Largest NDEF message of the biggest common tags (NTAG216: 868 bytes of NDEF area). */
@@ -156,7 +156,6 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
   const listeners: Listeners = { tag: new Set(), mime: new Map(), ndef: new Set() };
   let scanning = false;
   let starting: Promise<void> | undefined;
-  let probing: Promise<void> | undefined;
 
   reader.addEventListener("reading", (AEvent) => {
     const e = AEvent as WebNdefReadingEvent;
@@ -172,37 +171,33 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
   });
   reader.addEventListener("readingerror", () => AOptions.log("NFC: a tag in reach could not be read"));
 
-  /** The listening scan, started once it is wanted and again after it failed. */
-  function ensureScan(): void {
-    if (scanning || starting) return;
-    starting = Promise.resolve()
-      .then(() => reader.scan())
-      .then(
-        () => {
-          scanning = true;
-        },
-        (e) => AOptions.log("NFC: no scan:", errorText(e)),
-      )
-      .finally(() => {
-        starting = undefined;
-      });
-  }
-
   /**
-   * The test runs a scan of its own and stops it at once. Restarting the listening scan instead
-   * would hand the tag still in reach out once more after every read.
+   * The page's one listening scan, started once it is wanted and again after it failed. Chrome
+   * hands a tag still in reach to every scanning reader whenever any new scan starts, so there is
+   * never a second scan beside it: while it runs it is the proof that NFC works.
    */
-  function probeScan(): Promise<void> {
-    if (probing) return probing;
-    const controller = new AbortController();
-    const attempt = Promise.resolve()
-      .then(() => new AOptions.Reader().scan({ signal: controller.signal }))
-      .finally(() => {
-        controller.abort();
-        probing = undefined;
-      });
-    probing = attempt;
-    return attempt;
+  function ensureScan(): Promise<void> {
+    if (scanning) return Promise.resolve();
+    if (!starting) {
+      const attempt = Promise.resolve()
+        .then(() => reader.scan())
+        .then(
+          () => {
+            scanning = true;
+          },
+          (e) => {
+            AOptions.log("NFC: no scan:", errorText(e));
+            throw e;
+          },
+        )
+        .finally(() => {
+          starting = undefined;
+        });
+      // Whoever waits for it handles the failure; a listener's registration does not.
+      attempt.catch(() => {});
+      starting = attempt;
+    }
+    return starting;
   }
 
   return {
@@ -210,27 +205,20 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
     appScope: AOptions.appScope,
     addTagDiscoveredListener(ACallback) {
       listeners.tag.add(ACallback);
-      ensureScan();
+      void ensureScan();
     },
     addMimeTypeListener(AMimeType, ACallback) {
       let set = listeners.mime.get(AMimeType);
       if (!set) listeners.mime.set(AMimeType, (set = new Set()));
       set.add(ACallback);
-      ensureScan();
+      void ensureScan();
     },
     addNdefListener(ACallback) {
       listeners.ndef.add(ACallback);
-      ensureScan();
+      void ensureScan();
     },
     probe(AOk, AFail) {
-      probeScan().then(
-        () => {
-          // NFC is there (again): a listening scan that failed before starts now.
-          ensureScan();
-          AOk();
-        },
-        (e) => AFail(ProbeError(e)),
-      );
+      ensureScan().then(AOk, (e) => AFail(ProbeError(e)));
     },
     write(ARecords, AOk, AFail) {
       const controller = new AbortController();

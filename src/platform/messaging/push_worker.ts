@@ -1,5 +1,6 @@
 // The service worker's side of push messages: shows each push as a notification of text only,
-// opens only addresses of the app's own origin on a tap, and posts both to the app's pages.
+// opens only addresses of the app's own origin on a tap (in the open page when there is one), and
+// posts both to the app's pages.
 import { PUSH_MESSAGE_TYPE } from "./push";
 
 export interface PushPayload {
@@ -87,20 +88,37 @@ export function InstallPushHandlers(ASw: any, AIcon: string): void {
     );
   });
 
+  /** Opens AUrl in the app's open page; a page this worker does not control gets a window of its own. */
+  const openIn = async (AClient: any, AUrl: string): Promise<any> => {
+    try {
+      return await AClient.navigate(AUrl);
+    } catch {
+      return ASw.clients.openWindow(AUrl);
+    }
+  };
+
   ASw.addEventListener("notificationclick", (e: any) => {
     e.notification.close();
     const payload = e.notification.data as PushPayload;
-    const url = SameOriginUrl(payload?.url, ASw.location.origin) ?? ASw.registration.scope;
+    const target = SameOriginUrl(payload?.url, ASw.location.origin);
     e.waitUntil(
       windows().then(async (AClients: any[]) => {
         const client = AClients[0];
-        if (client) {
-          await client.focus?.();
+        if (!client) {
+          const opened = await ASw.clients.openWindow(target ?? ASw.registration.scope);
+          if (opened) post([opened], NotificationEvent(payload, false, true));
+          return;
+        }
+        // A refused focus must not keep the message's page from opening.
+        await Promise.resolve()
+          .then(() => client.focus?.())
+          .catch(() => {});
+        if (!target || client.url === target) {
           post([client], NotificationEvent(payload, false, false));
           return;
         }
-        const opened = await ASw.clients.openWindow(url);
-        if (opened) post([opened], NotificationEvent(payload, false, true));
+        const shown = await openIn(client, target);
+        if (shown) post([shown], NotificationEvent(payload, false, true));
       }),
     );
   });
