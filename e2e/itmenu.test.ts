@@ -272,6 +272,8 @@ test("a second recording started from the IT menu first stops and writes the one
   await startApp(page);
   await start("Erste");
   await page.locator("#edtUsername").pressSequentially("ab");
+  // The taps that opened the menu count for 3 s: the next five begin afresh after them.
+  await page.waitForTimeout(3100);
   await start("Zweite");
   await expect.poll(() => sharedFile(page, "QRN_TESTS", "Erste.tst")).not.toBe("");
   expect(await typed("Erste")).toEqual(["a", "ab"]);
