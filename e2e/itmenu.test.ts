@@ -249,3 +249,40 @@ test("a macro test recorded from the IT menu: typed values, taps and the server'
   await expect(dialog(page, "Error: ")).toBeVisible();
   expect(await backoffice.Requests("LOGIN")).toHaveLength(logins);
 });
+
+test("a second recording started from the IT menu first stops and writes the one that runs", async ({
+  page,
+}) => {
+  const start = async (AName: string): Promise<void> => {
+    // The banner of a running recording lies over the header's top: the taps go below it.
+    const title = active(page).locator('[data-role="header"]').locator(".pageTitle, .appLogo").first();
+    const box = (await title.boundingBox())!;
+    for (let i = 0; i < 5; i++) await title.click({ position: { x: box.width / 2, y: box.height - 2 } });
+    await expect(menu(page)).toBeVisible();
+    await page.click("#btnStartRecord");
+    await answerInput(page, "Name", AName);
+    await answerInput(page, "Caption", AName);
+    await expect(menu(page)).toBeHidden();
+    await expect(page.locator("#divRecording")).toHaveCount(1);
+  };
+  const typed = async (AName: string): Promise<string[]> => {
+    const file = JSON.parse(await sharedFile(page, "QRN_TESTS", `${AName}.tst`));
+    return file.Actions.filter((a: any) => a.Action === "inputChanged").map((a: any) => a.data);
+  };
+  await startApp(page);
+  await start("Erste");
+  await page.locator("#edtUsername").pressSequentially("ab");
+  // The taps that opened the menu count for 3 s: the next five begin afresh after them.
+  await page.waitForTimeout(3100);
+  await start("Zweite");
+  await expect.poll(() => sharedFile(page, "QRN_TESTS", "Erste.tst")).not.toBe("");
+  expect(await typed("Erste")).toEqual(["a", "ab"]);
+
+  await page.locator("#edtServer").pressSequentially("c");
+  await page.click("#divRecording");
+  await expect(page.locator("#divRecording")).toHaveCount(0);
+  await expect.poll(() => sharedFile(page, "QRN_TESTS", "Zweite.tst")).not.toBe("");
+  expect(await typed("Zweite")).toEqual(["c"]);
+  // The first recording's listeners are gone: it never took the later key.
+  expect(await typed("Erste")).toEqual(["a", "ab"]);
+});

@@ -224,12 +224,28 @@ describe("HandleError", () => {
     expect(reportFiles().sort()).toEqual(names.slice(2).sort());
   });
 
-  it("leaves the store out of a report beyond its size limit", async () => {
-    KeyValue.setItem("big", "x".repeat(Bugreports.MAX_STORAGE_DUMP_CHARS));
+  it.each([
+    ["its text", '"', Bugreports.MAX_STORAGE_DUMP_CHARS / 2 + 10],
+    ["its characters", "x", Bugreports.MAX_STORAGE_DUMP_CHARS + 10],
+  ])("leaves the store out of a report when %s exceed the size limit", async (_n, AChar, ACount) => {
+    KeyValue.setItem("big", AChar.repeat(ACount));
     Bugreports.HandleError("x", "u", 1, 1, errorWithStack("groß"));
     await drain();
     const report = JSON.parse(fileText(stored()[0])!);
     expect(report.storage_dump).toMatch(/^left out: the store holds \d+ characters/);
+  });
+
+  it("never builds the text of a store beyond the size limit", async () => {
+    KeyValue.setItem("big", "x".repeat(Bugreports.MAX_STORAGE_DUMP_CHARS * 5));
+    const stringify = vi.spyOn(JSON, "stringify");
+    Bugreports.HandleError("x", "u", 1, 1, errorWithStack("riesig"));
+    const longest = Math.max(...stringify.mock.results.map((r) => String(r.value ?? "").length));
+    stringify.mockRestore();
+    expect(longest).toBeLessThan(Bugreports.MAX_STORAGE_DUMP_CHARS);
+    await drain();
+    expect(JSON.parse(fileText(stored()[0])!).storage_dump).toBe(
+      `left out: the store holds ${Bugreports.MAX_STORAGE_DUMP_CHARS * 5 + 3} characters, more than ${Bugreports.MAX_STORAGE_DUMP_CHARS}`,
+    );
   });
 
   it.each([

@@ -181,13 +181,67 @@ describe("GetKundenTeile", () => {
     fake().http.json({ Login_State: "SUCCESS", Teile: [] });
     expect((await DataService.GetKundenTeile({ Nummer: 1 }))!.Count()).toBe(0);
   });
+});
 
-  it.each([
-    ["missing", undefined],
-    ["not a list", "2000"],
-  ])("rejects on an accepted answer whose parts are %s", async (_n, ATeile) => {
-    fake().http.json({ Login_State: "SUCCESS", Teile: ATeile });
-    await expect(DataService.GetKundenTeile({ Nummer: 1 })).rejects.toBeInstanceOf(TypeError);
+describe("an accepted answer of the wrong shape", () => {
+  const kunden = (AKunden: unknown) => ["GetKunden", "GETKUNDENLIST", "Kunden", { Kunden: AKunden }] as const;
+  const vsaList = (AList: unknown) => ["GetVsaList", "GETVSALIST", "VsaList", { VsaList: AList }] as const;
+  const vsa = (AVsa: unknown) => ["GetVsa", "GETVSA", "VSA", { VSA: AVsa }] as const;
+  const teile = (ATeile: unknown) =>
+    ["GetKundenTeile", "GETKUNDENTEILE", "Teile", { Teile: ATeile }] as const;
+  const calls: Record<string, () => Promise<unknown>> = {
+    GetKunden: () => DataService.GetKunden("Kl"),
+    GetVsaList: () => DataService.GetVsaList({ Nummer: 1, Name: "A" }, -1, -1, 10),
+    GetVsa: () => DataService.GetVsa({ ID: 77 }),
+    GetKundenTeile: () => DataService.GetKundenTeile({ Nummer: 1 }),
+  };
+  it.each<[string, readonly [string, string, string, Record<string, unknown>]]>([
+    ["customers as a text", kunden("Klinikum")],
+    ["customers as one record", kunden({ Nummer: 1 })],
+    ["a customer as a text", kunden([{ Nummer: 1 }, "Klinikum"])],
+    ["a customer without a number", kunden([{ Name: "Klinikum" }])],
+    ["a customer whose number is a record", kunden([{ Nummer: {} }])],
+    ["delivery addresses as a text", vsaList("Station 3")],
+    ["a delivery address as a number", vsaList([5])],
+    ["a delivery address whose id is a record", vsaList([{ ID: { x: 1 }, Bez: "B" }])],
+    ["a delivery address whose customer is a text", vsaList([{ ID: 5, Kunde: "Klinikum" }])],
+    ["a delivery address whose customer has no number", vsaList([{ ID: 5, Kunde: { Name: "K" } }])],
+    ["the delivery address as a text", vsa("Station 3")],
+    ["the delivery address as a list", vsa([{ ID: 77 }])],
+    ["its parts as a text", vsa({ ID: 77, Teile: "9" })],
+    ["a part without an id", vsa({ ID: 77, Teile: [{ Barcode: "1" }] })],
+    ["a part whose lockers are a text", vsa({ ID: 77, Teile: [{ ID: 9, SchrankID: "1" }] })],
+    ["its lockers as a record", vsa({ ID: 77, Teile: [], Schraenke: { ID: 1 } })],
+    [
+      "a locker whose compartments are a text",
+      vsa({ ID: 77, Teile: [], Schraenke: [{ ID: 1, Faecher: "F" }] }),
+    ],
+    ["a customer's parts missing", teile(undefined)],
+    ["a customer's parts as a text", teile("2000")],
+    ["a customer's part as a text", teile(["2000"])],
+    ["a customer's part without a barcode", teile([{ ID: 1 }])],
+  ])("%s is a failed answer: no value, one console line, no renewed offline login", async (_n, AAnswer) => {
+    const [operation, command, field, fields] = AAnswer;
+    fake().http.json({ Login_State: "SUCCESS", ...fields });
+    expect(await run(calls[operation]())).toBeUndefined();
+    expect(fake().console.texts()).toEqual([
+      `DataService ${operation} Promise error: "${command}: the answer's ${field} has another shape"`,
+    ]);
+    expect(Dialogs.OpenDialogs()).toHaveLength(0);
+    expect(saveValidLogin).not.toHaveBeenCalled();
+  });
+
+  it("keeps what the shapes allow: numbers as texts, no id or customer on a listed address, no lockers", async () => {
+    fake().http.json({ Login_State: "SUCCESS", Kunden: [{ Nummer: "0815", Name: null }] });
+    expect(await DataService.GetKunden("Kl")).toEqual([{ Nummer: "0815", Name: null }]);
+    fake().http.json({ Login_State: "SUCCESS", VsaList: [{ Bez: "ohne ID" }, { ID: "5", Kunde: null }] });
+    expect(await DataService.GetVsaList(undefined, -1, -1, 10)).toHaveLength(2);
+    fake().http.json({
+      Login_State: "SUCCESS",
+      VSA: { ID: 77, Teile: [{ ID: 9, Barcode: 2000, FachID: null }] },
+    });
+    expect(await DataService.GetVsa({ ID: 77 })).toMatchObject({ ID: 77 });
+    expect(saveValidLogin).toHaveBeenCalledTimes(3);
   });
 });
 

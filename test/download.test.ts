@@ -234,6 +234,11 @@ describe("a delivery address or customer downloaded again", () => {
   it.each([
     ["no answer", () => undefined, 0],
     ["an answer without parts", (id: number) => Plain<VSA>({ ID: id, Bez: "x", Schraenke: [] }), 0],
+    [
+      "an answer whose parts are a text",
+      (id: number) => Plain<VSA>({ ID: id, Bez: "x", Teile: "9" as never }),
+      0,
+    ],
     ["a refused request", () => FAIL, 1],
   ])("keeps the stored address after %s and says so", async (_name, answer, AMessages) => {
     const { vsa: old } = downloadedBefore();
@@ -253,6 +258,7 @@ describe("a delivery address or customer downloaded again", () => {
 
   it.each([
     ["an answer without parts", () => undefined, 0],
+    ["an answer whose parts are a text", () => "2000" as never, 0],
     ["a refused request", () => FAIL, 1],
   ])("keeps the customer's stored parts after %s and says so", async (_name, answer, AMessages) => {
     const { kunde } = downloadedBefore();

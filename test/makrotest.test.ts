@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as HTTP from "../src/common/network/http";
 import { ResetLinks, SetLinks } from "../src/common/network/links";
-import { MakroTest, compareObject } from "../src/common/testing/makrotest";
+import { COMPARE_DELAY_MS, MakroTest, compareObject } from "../src/common/testing/makrotest";
 import { State, storageCompareResult } from "../src/common/testing/models";
 import * as Tester from "../src/common/testing/tester";
 import { getSelector } from "../src/common/ui/selector";
@@ -126,6 +126,21 @@ describe("recording a macro test", () => {
     expect(file.Actions[0]).not.toHaveProperty("data");
   });
 
+  it("a second recording stops and writes the first before it starts; the first records nothing more", async () => {
+    await record("Erste");
+    typeInto(q("#edtUsername"), "a");
+    await record("Zweite");
+    await drain();
+    const first = JSON.parse(services.files.text("shared/QRN_TESTS/Erste.tst")!);
+    expect(first.Actions.map((a: any) => a.data)).toEqual(["a"]);
+    typeInto(q("#edtUsername"), "b");
+    const second = await stop("Zweite");
+    expect(second.Actions.map((a: any) => a.data)).toEqual(["ab"]);
+    expect(JSON.parse(services.files.text("shared/QRN_TESTS/Erste.tst")!)).toEqual(first);
+    expect(document.querySelectorAll(`#${Tester.BANNER_ID}`)).toHaveLength(0);
+    expect(State.IsRecording).toBe(false);
+  });
+
   it.each<[string, string]>([
     ["/etc", "a slash"],
     ["a\\b", "a backslash"],
@@ -180,6 +195,30 @@ describe("playback", () => {
     expect(answer).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toHaveBeenCalledWith({ Login_State: "SUCCESS" });
+  });
+
+  it("plays a recorded tap on the back arrow's icon on the shown page's back button", async () => {
+    // A second page with the same header, hidden: only the shown page's arrow may get the tap.
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="pgOther" data-role="page" hidden><div data-role="header"><button type="button" class="backbutton"><i class="zmdi zmdi-arrow-left"></i></button></div></div>`,
+    );
+    const taps: string[] = [];
+    for (const button of Array.from(document.querySelectorAll(".backbutton")))
+      button.addEventListener("click", () => taps.push(button.closest("[data-role=page]")!.id));
+    await record();
+    q("#pgLogin .backbutton i").click();
+    const file = await stop();
+    taps.length = 0;
+    expect(file.Actions[0].Selector).toContain(":visible > I");
+    const test = MakroTest.CreateFromJSONObject(file);
+    const outcome = test.RunMakroTest().then(
+      () => "passed",
+      () => "failed",
+    );
+    await vi.advanceTimersByTimeAsync(COMPARE_DELAY_MS);
+    expect(await outcome).toBe("passed");
+    expect(taps).toEqual(["pgLogin"]);
   });
 
   /** Starts a playback on a borrowed store; the outcome reads "passed" or "failed". */

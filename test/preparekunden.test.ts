@@ -215,6 +215,32 @@ describe("customers and their delivery addresses", () => {
     expect(Texts("#vsaItems10010 li")).toEqual(["Keine aktiven VSAs vorhanden."]);
   });
 
+  it("customers given as a text are a failed search: the no-connection row, and a changed text asks again", async () => {
+    server.GetKunden = () => "Klinikum" as never;
+    await search("k");
+    expect(Texts("#lstFoundKunden li")).toEqual(["Keine Verbindung zum Server."]);
+    expect(OpenDialogs()).toHaveLength(0);
+    server.GetKunden = () => KUNDEN;
+    await search("kl");
+    expect(document.querySelectorAll("#lstFoundKunden .kundenItem")).toHaveLength(2);
+  });
+
+  it("delivery addresses given as a text are a failed request: the sub-list stays unfilled and the next tap asks again", async () => {
+    server.GetKunden = () => KUNDEN;
+    server.GetVsaList = () => "Haus 101" as never;
+    await search("k");
+    await openKunde(0);
+    expect((Platform().alertBox as RecordingAlertBox).messages).toEqual(["Es ist ein Fehler aufgetreten."]);
+    expect(OpenDialogs()).toHaveLength(0);
+    const sub = q("#vsaItems10010");
+    expect(sub.classList.contains("loaded")).toBe(false);
+    expect(sub.children).toHaveLength(0);
+    server.GetVsaList = () => [vsa(101)];
+    await openKunde(0);
+    expect(server.commands("GETVSALIST")).toHaveLength(2);
+    expect(Texts("#vsaItems10010 .vsaItem b")).toEqual(["VSA 1"]);
+  });
+
   it("gives rows only to addresses with an id and a designation, keeping their indices", async () => {
     server.GetKunden = () => KUNDEN;
     server.GetVsaList = () => [vsa(101), vsa(602, { Bez: undefined }), vsa(103)];

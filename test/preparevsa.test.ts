@@ -119,9 +119,12 @@ describe("delivery-address list", () => {
     ]);
   });
 
-  it("a failed request asks to try again and, once told, starts the customer search afresh", async () => {
+  it.each([
+    ["a failed request", undefined],
+    ["addresses given as a text", "Haus 101" as never],
+  ])("%s asks to try again and, once told, starts the customer search afresh", async (_n, AList) => {
     q<HTMLInputElement>("#edtPrepareKundenFilter").value = "x";
-    await showList(undefined);
+    await showList(AList);
     expect(Texts("#lstFoundVsa li")).toEqual(["Bitte erneut versuchen."]);
     expect(OpenDialogs().map((d) => d.content.textContent)).toEqual(["Es ist ein Fehler aufgetreten."]);
     await Answer("ok");

@@ -59,6 +59,9 @@ describe("CloneAndSave", () => {
   it.each([
     "storage.st",
     "_storage.st",
+    "storage.jn1",
+    "storage.jn2",
+    "STORAGE.JN1",
     "Pages.html",
     "ldr_js_app",
     "MVL_CUR_VERSION",
@@ -84,7 +87,11 @@ describe("GetClonedFilenames", () => {
     ["missing", null, []],
     ["not JSON", "[kaputt", []],
     ["not a list", '{"a":1}', []],
-    ["reserved names and non-texts left out", '["s1","storage.st",3,"ldr_js_app","s2"]', ["s1", "s2"]],
+    [
+      "reserved names and non-texts left out",
+      '["s1","storage.st",3,"ldr_js_app","storage.jn2","s2"]',
+      ["s1", "s2"],
+    ],
   ])("%s", (_n, text, list) => {
     if (text !== null) KeyValue.setItem(StorageCloner.CLONED_FILES, text);
     expect(names()).toEqual(list);

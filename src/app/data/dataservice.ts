@@ -4,6 +4,7 @@ import { systemSettings } from "../../common/config/settings";
 import * as HTTP from "../../common/network/http";
 import { Platform } from "../../platform";
 import { StandIn } from "../../standins";
+import { AnswerFault } from "./answers";
 import { KeyedCollection } from "./keyedcollection";
 import type { ITeil, Kunde, KundeRef, TeilScan, VSA } from "./models";
 import * as MVLCONST from "./mvlconst";
@@ -43,6 +44,8 @@ function request(
     AShowLoading,
   ).then((AAnswer) => {
     if (isEmpty(AAnswer)) return Promise.reject(AAnswer);
+    const fault = AnswerFault(ACommand, AAnswer);
+    if (fault !== undefined) return Promise.reject(fault);
     saveValidLogin();
     return AAnswer;
   });
@@ -96,16 +99,11 @@ export function GetVsa(AVsa: Pick<VSA, "ID">): Promise<VSA | undefined> {
   );
 }
 
-/**
- * The customer's parts keyed by barcode (a later part of the same barcode wins). Rejects when an
- * accepted answer carries no list of parts.
- */
+/** The customer's parts keyed by barcode (a later part of the same barcode wins). */
 export function GetKundenTeile(AKunde: Pick<Kunde, "Nummer">): Promise<KeyedCollection<ITeil> | undefined> {
   return request("GETKUNDENTEILE", { KdNr: AKunde.Nummer }).then((AAnswer) => {
-    const teile = AAnswer.Teile;
-    if (!Array.isArray(teile)) throw new TypeError("GETKUNDENTEILE: the answer holds no list of parts");
     const result = new KeyedCollection<ITeil>();
-    for (const teil of teile as ITeil[]) result.Add(teil.Barcode, teil);
+    for (const teil of AAnswer.Teile as ITeil[]) result.Add(teil.Barcode, teil);
     return result;
   }, failed("GetKundenTeile"));
 }

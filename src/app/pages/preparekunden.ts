@@ -209,7 +209,6 @@ function openKunde(ARow: Element | null): void {
 }
 
 function fillSubList(ASub: HTMLElement, AVsas: VSA[]): void {
-  ASub.classList.add("loaded");
   ASub.classList.remove("showingSub");
   const stored = StoredVsaIds();
   const rows: HTMLLIElement[] = [];
@@ -217,6 +216,8 @@ function fillSubList(ASub: HTMLElement, AVsas: VSA[]): void {
     if (HasRow(vsa)) rows.push(vsaRow(vsa, index, stored.has(Text(vsa.ID))));
   });
   if (AVsas.length === 0) rows.push(MessageRow(l("MsgNoActiveVSAs")));
+  // Filled only once its rows are made: a list that could not be drawn is asked for again.
+  ASub.classList.add("loaded");
   ASub.replaceChildren(...rows);
   ASub.classList.add("showingSub");
 }

@@ -129,9 +129,14 @@ export function PageTrail(): string {
 }
 
 function storageDump(): string {
+  // The size first: a large store's text is never built for a report that cannot carry it.
+  const chars = Storage_Mgr.StoredChars();
+  const leftOut = `left out: the store holds ${chars} characters`;
+  if (chars > MAX_STORAGE_DUMP_CHARS) return `${leftOut}, more than ${MAX_STORAGE_DUMP_CHARS}`;
   const dump = JSON.stringify(Object.fromEntries(Storage_Mgr.StorageItems ?? new Map()));
   if (dump.length <= MAX_STORAGE_DUMP_CHARS) return dump;
-  return `left out: the store holds ${dump.length} characters, more than ${MAX_STORAGE_DUMP_CHARS}`;
+  // Escapes make the text longer than the store.
+  return `${leftOut}, ${dump.length} as JSON text, more than ${MAX_STORAGE_DUMP_CHARS}`;
 }
 
 function stackOf(AMessage: unknown, AError: unknown): string {

@@ -3,6 +3,7 @@
 // written or emptied it must have the form its writer gives it, so that no list can reach the
 // store file, the page set or a delivered file.
 import { FILE_CONTENT_LENGTH, FILE_CUR_VERSION } from "../../bootkeys";
+import { JOURNAL_FILES } from "./storage_journal";
 
 /** "BUG_<milliseconds>_<line>_<column>" of an error report. */
 const BUGREPORT_NAME = /^BUG_\d{1,16}_\d{1,9}_\d{1,9}$/;
@@ -11,10 +12,11 @@ const DEBUG_LOG_NAME = /^\d{2}\.\d{2}\.\d{4} \d{2}-\d{2}-\d{2}_[A-Z_]{1,40}$/;
 /** A plain file name: letters, digits, "_", "-" and "." inside, no folder, not hidden. */
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
 
-/** Files of the store, the boot layer and the memory dump, never a snapshot. */
+/** Files of the store (its file, the file of a save, its journal), the boot layer and the memory dump, never a snapshot. */
 export const RESERVED_FILE_NAMES: readonly string[] = [
   "storage.st",
   "_storage.st",
+  ...JOURNAL_FILES,
   "Pages.html",
   "bugreport.txt",
   FILE_CONTENT_LENGTH,

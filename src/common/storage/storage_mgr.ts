@@ -305,6 +305,13 @@ export function Key(AIndex: number): string | null {
   return keyList[AIndex] ?? null;
 }
 
+/** Characters of every key and value in the map, without building the store's text. */
+export function StoredChars(): number {
+  let chars = 0;
+  for (const [key, value] of StorageItems ?? []) if (value !== undefined) chars += key.length + value.length;
+  return chars;
+}
+
 export function GetItemCount(): number {
   if (!IsAppMode()) return Platform().kv.length;
   return StorageItems ? StorageItems.size : 0;

@@ -113,27 +113,45 @@ function showBanner(AOnTap: () => void): HTMLElement {
   return banner;
 }
 
-/** Records a macro test until its banner is tapped, then writes "<Name>.tst". False for a refused name. */
+/** Stops the running recording and writes its file; the banner goes once the write has ended. */
+function finishRecording(ATest: MakroTest, AName: string, ABanner: HTMLElement): Promise<void> {
+  ATest.stopRecording();
+  const folder = FolderForMakroTests;
+  return Storage_Mgr.writeExternalTextFile(folder, AName + TEST_FILE_EXTENSION, JSON.stringify(ATest)).then(
+    () => ABanner.remove(),
+    () => {
+      ABanner.remove();
+      Platform().console.error(`macro test ${AName} could not be written`);
+    },
+  );
+}
+
+/** The recording that runs, and how to end it. */
+let running: { test: MakroTest; finish: () => Promise<void> } | undefined;
+
+/**
+ * Records a macro test until its banner is tapped, then writes "<Name>.tst". A recording that
+ * runs still is stopped and written first. False for a refused name.
+ */
 export function RecordMakroTest(AName: string, ACaption: string): boolean {
   if (!IsValidTestName(AName)) {
     Ajs.alert(l("makroTestNameInvalid"));
     return false;
   }
   setTimeout(() => {
+    // Its listeners would go on recording into a test that is never written.
+    void running?.finish();
     const test = new MakroTest(AName, ACaption);
     goBackToFirstPage();
-    const banner = showBanner(() => {
-      test.stopRecording();
-      const folder = FolderForMakroTests;
-      Storage_Mgr.writeExternalTextFile(folder, AName + TEST_FILE_EXTENSION, JSON.stringify(test)).then(
-        () => banner.remove(),
-        () => {
-          banner.remove();
-          Platform().console.error(`macro test ${AName} could not be written`);
-        },
-      );
-    });
+    let finished: Promise<void> | undefined;
+    const finish = (): Promise<void> => {
+      if (running?.test === test) running = undefined;
+      finished ??= finishRecording(test, AName, banner);
+      return finished;
+    };
+    const banner = showBanner(() => void finish());
     test.Banner = banner;
+    running = { test, finish };
     test.StartRecording();
   }, RECORD_START_DELAY_MS);
   return true;
@@ -167,4 +185,5 @@ export function ResetTester(): void {
   State.SimulateRequestForTesting = false;
   State.currentRecordingTest = undefined;
   State.currentTestingTest = undefined;
+  running = undefined;
 }

@@ -33,16 +33,55 @@ export function getSelector(AElement: Element): string {
   return `${parentSelector} > ${own}`;
 }
 
-/** The element a recorded selector names, or null (":visible" keeps only a shown element). */
+const VISIBLE = ":visible";
+
+/** The steps of a recorded selector, split at the " > " outside quoted attribute values. */
+function steps(ASelector: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < ASelector.length; i++) {
+    if (ASelector[i] === '"') quoted = !quoted;
+    else if (!quoted && ASelector.startsWith(" > ", i)) {
+      parts.push(ASelector.slice(start, i));
+      start = i + 3;
+      i += 2;
+    }
+  }
+  parts.push(ASelector.slice(start));
+  return parts;
+}
+
+function isShown(AElement: Element): boolean {
+  return (AElement as HTMLElement).offsetParent !== null || !AElement.closest("[hidden]");
+}
+
+/**
+ * The element a recorded selector names, or null. A step with ":visible" (a back button, also
+ * when an icon inside it was tapped) keeps only elements whose element at that step is shown.
+ */
 export function findBySelector(ASelector: string, ARoot: ParentNode = document): Element | null {
-  const visibleOnly = ASelector.endsWith(":visible");
-  const css = (visibleOnly ? ASelector.slice(0, -":visible".length) : ASelector).replace(/\[ID="/g, '[id="');
+  const parts = steps(ASelector);
+  const visibleAt = parts.map((p) => p.endsWith(VISIBLE));
+  const css = parts
+    .map((p, i) => (visibleAt[i] ? p.slice(0, -VISIBLE.length) : p))
+    .join(" > ")
+    .replace(/\[ID="/g, '[id="');
   let list: Element[];
   try {
     list = Array.from(ARoot.querySelectorAll(css));
   } catch {
     return null;
   }
-  if (!visibleOnly) return list[0] ?? null;
-  return list.find((el) => (el as HTMLElement).offsetParent !== null || !el.closest("[hidden]")) ?? null;
+  return (
+    list.find((el) => {
+      // The matched element is the last step; each step before it is one parent further up.
+      let node: Element | null = el;
+      for (let i = parts.length - 1; i >= 0 && node; i--) {
+        if (visibleAt[i] && !isShown(node)) return false;
+        node = node.parentElement;
+      }
+      return true;
+    }) ?? null
+  );
 }
