@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
+import { ParseOriginList } from "../src/common/network/origins";
 import { MAP_PROVIDER_ORIGIN, PACKAGED } from "../src/paths";
 import { IconPng, IconSvg } from "./icon";
 
@@ -43,7 +44,7 @@ export function ShellPage(ATemplate: string, AVersion: string): string {
     // The server address is the driver's choice.
     "connect-src * data: blob:",
     "object-src 'none'",
-    "base-uri 'self'",
+    "base-uri 'none'",
     "form-action 'none'",
     "worker-src 'self' blob:",
   ].join("; ");
@@ -115,7 +116,20 @@ function buildPageSet(): void {
   rmSync(join(out, "pages"), { recursive: true, force: true });
 }
 
+/**
+ * The origins besides the app's own that may deliver code and grant rights (a back office on another
+ * host than the app), from the setting TRUSTED_ORIGINS; a wrong entry stops the build.
+ */
+export function TrustedOrigins(ASetting = process.env.TRUSTED_ORIGINS): string[] {
+  try {
+    return ParseOriginList(ASetting);
+  } catch (e) {
+    throw new Error(`TRUSTED_ORIGINS: ${(e as Error).message}`);
+  }
+}
+
 export async function buildAll(): Promise<void> {
+  const trusted = TrustedOrigins();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
@@ -144,6 +158,7 @@ export async function buildAll(): Promise<void> {
     ...CLASSIC,
     entryPoints: [join(root, "src/app/main.ts")],
     outfile: join(out, PACKAGED.app),
+    define: { __TRUSTED_ORIGINS__: JSON.stringify(trusted) },
     sourcemap: "external",
     sourcesContent: false,
   });
