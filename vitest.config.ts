@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // As the build sets it from TRUSTED_ORIGINS: one back office on another host than the app.
+  define: { __TRUSTED_ORIGINS__: JSON.stringify(["https://backoffice.example"]) },
   test: {
     include: ["test/**/*.test.ts"],
     environment: "happy-dom",

@@ -112,6 +112,20 @@ test.describe("the packaged start", () => {
     });
     expect(outcome).toEqual({ inline: false, evalOutcome: "EvalError" });
   });
+
+  test("takes no <base>, not even one of its own origin: relative addresses stay where they were", async ({
+    page,
+  }) => {
+    await start(page);
+    const before = await page.evaluate(() => document.baseURI);
+    const after = await page.evaluate(() => {
+      const base = document.createElement("base");
+      base.href = "/elsewhere/";
+      document.head.prepend(base);
+      return document.baseURI;
+    });
+    expect(after).toBe(before);
+  });
 });
 
 test.describe("delivered files (emulator mode: files are storage items)", () => {
@@ -343,14 +357,15 @@ test.describe("version delivery on the device", () => {
     expect(await fetched(page)).toContain("js/loader");
   });
 
-  test("an accepted answer's delivery is stored only from https or loopback servers and runs at the next start", async ({
+  test("an accepted answer's delivery is stored only from a trusted server and runs at the next start", async ({
     page,
     backoffice,
   }) => {
     const app = "window.deliveredApp = 'from the server';";
     await backoffice.DeliverVersion(MakeSrc("9.30.0", { "js/app": app }));
     const foreign = MakeSrc("6.6.6", { "js/app": "window.deliveredApp = 'from a stranger';" });
-    await page.route("http://backoffice.example/**", (route) =>
+    // An https server, but neither the app's own origin nor one the build lists.
+    await page.route("https://backoffice.stranger.example/**", (route) =>
       route.fulfill({
         contentType: "application/json",
         headers: { "Access-Control-Allow-Origin": "*" },
@@ -365,7 +380,15 @@ test.describe("version delivery on the device", () => {
         const g = globalThis as any;
         Config.SetMorvelinVersionControl(true);
         WireVersionDelivery();
-        await HTTP.Request("http://backoffice.example/api", "LOGIN", user, password, {}, 10000, true);
+        await HTTP.Request(
+          "https://backoffice.stranger.example/api",
+          "LOGIN",
+          user,
+          password,
+          {},
+          10000,
+          true,
+        );
         const afterForeign = await g.Loader.readTextFile("ldr_js_app");
         await HTTP.Request(api, "LOGIN", user, password, {}, 10000, true);
         return {

@@ -56,3 +56,28 @@ test("the factory reset asks for the IT password; a wrong one touches nothing", 
   await expect.poll(async () => (await storedSettings(page)).ScannerType).toBe(0);
   expect(await storeFile(page)).not.toContain(DEMO_USER);
 });
+
+test("wrong IT passwords are counted across a reload: the fifth locks the gate, which then asks no more", async ({
+  page,
+  backoffice,
+}) => {
+  await backoffice.SetSettings({ EdvPasswort: ["GEHEIM1"] });
+  await startApp(page);
+  await login(page, backoffice);
+  const prompt = openDialog(page, "Bitte geben Sie das EDV-Passwort ein");
+  for (let i = 0; i < 4; i++) {
+    await resetWith(page, "falsch");
+    await expect(prompt).toHaveCount(0);
+  }
+  // A new start (its own login goes to the main menu) knows the four.
+  await startApp(page);
+  await expect(active(page)).toHaveId("pgMainMenu");
+  await resetWith(page, "falsch");
+  await expect(prompt).toHaveCount(0);
+
+  await page.click("#btnClearStorage");
+  await openDialog(page, "Wollen Sie wirklich alle Daten der App löschen?").locator(".dlg-ok").click();
+  await expect(page.locator(".notice", { hasText: "Zu viele falsche Eingaben." })).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  expect(await storeFile(page)).toContain(DEMO_USER);
+});

@@ -1,6 +1,7 @@
 // The IT menu in the built app: opened by five header taps, the memory dump downloaded and read
 // back, remote support outside Chrome on Android, the self-test, and the factory reset.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import {
   active,
@@ -97,6 +98,9 @@ test("the memory dump is downloaded, sent to the server and read back into the s
     VSA_4711: '{"ID":4711,"Downloaded":false}',
     systemSettings: '{"Server":"http://other.example/api","Username":"OTHER"}',
     username: "OTHER",
+    // Rights only a trusted server grants: this device keeps its own.
+    NFC_WRITE_ALLOWED: "true",
+    teamviewer_custom_apiid: "other-api",
   };
   const edited = [
     ...lines.slice(0, lines.indexOf("<STORAGE>") + 1),
@@ -117,6 +121,8 @@ test("the memory dump is downloaded, sent to the server and read back into the s
   expect(file).toContain("VSA_4711");
   expect(file).toContain(backoffice.ApiUrl);
   expect(file).not.toContain("other.example");
+  expect(file).not.toContain("other-api");
+  expect(file).not.toMatch(/<\$\$\$K_NFC_WRITE_ALLOWED###>true/);
   await Promise.all([page.waitForEvent("load"), done.locator(".dlg-ok").click()]);
   await expect(page.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
   expect(await storeFile(page)).toContain("VSA_4711");
@@ -127,6 +133,57 @@ test("reading a dump is refused on the login page", async ({ page }) => {
   await openMenu(page);
   await page.click("#selectBugreport");
   await expect(dialog(page, "ReadBugreportBeforeLoginError")).toBeVisible();
+});
+
+test("a dump read back in emulator mode plants no boot loader and no delivered file: the next start runs the packaged code", async ({
+  page,
+  backoffice,
+}) => {
+  await startApp(page, "/?emulator");
+  await page.fill("#edtUsername", DEMO_USER);
+  await page.fill("#edtPassword", DEMO_PASSWORD);
+  await page.fill("#edtServer", backoffice.ApiUrl);
+  await page.click("#btnLogin");
+  await expect(active(page)).toHaveId("pgMainMenu");
+  // The platform storage stands for the store here, and holds the files as items.
+  const store: Record<string, string> = await page.evaluate(() => ({ ...localStorage }));
+  const www = (AFile: string) => readFileSync(join(import.meta.dirname, "..", "www", AFile), "utf8");
+  const loader = `window.plantedLoader = true;\n${www("js/loader")}`;
+  const app = `window.plantedApp = true;\n${www("js/app")}`;
+  const dump = [
+    "-".repeat(56),
+    "<STORAGE>",
+    JSON.stringify({
+      ...store,
+      VSA_4711: '{"ID":4711,"Downloaded":false}',
+      ldr_loader: loader,
+      ldr_js_app: app,
+      ldr_contentlength: `ldr_js_app:${app.length}:-1\n`,
+      MVL_CUR_VERSION: "6.6.6",
+    }),
+    "</STORAGE>",
+  ].join("\r\n");
+  await openMenu(page);
+  const choosing = page.waitForEvent("filechooser");
+  await page.click("#selectBugreport");
+  await (await choosing).setFiles({
+    name: "bugreport.txt",
+    mimeType: "text/plain",
+    buffer: Buffer.from(dump),
+  });
+  const done = dialog(page, "ReadBugreportSuccess");
+  await expect(done).toBeVisible();
+  const items = await page.evaluate(() => ({ ...localStorage }));
+  expect(items.VSA_4711).toBeDefined();
+  for (const key of ["ldr_loader", "ldr_js_app", "ldr_contentlength", "MVL_CUR_VERSION"])
+    expect(items[key], key).toBe(store[key]);
+
+  await Promise.all([page.waitForEvent("load"), done.locator(".dlg-ok").click()]);
+  await expect(page.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
+  expect(await page.evaluate(() => [(window as any).plantedLoader, (window as any).plantedApp])).toEqual([
+    undefined,
+    undefined,
+  ]);
 });
 
 test("the factory reset from the IT menu: after the reload the login page has empty fields and the settings their defaults", async ({

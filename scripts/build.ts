@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
+import { ParseOriginList } from "../src/common/network/origins";
 import { PACKAGED } from "../src/paths";
 import { IconPng, IconSvg } from "./icon";
 
@@ -65,7 +66,7 @@ export function ShellPage(ATemplate: string, AVersion: string): string {
     // The server address is the driver's choice; the provider's hosts stay named should that narrow.
     `connect-src * data: blob: ${mapHosts("connect")}`,
     "object-src 'none'",
-    "base-uri 'self'",
+    "base-uri 'none'",
     "form-action 'none'",
     "worker-src 'self' blob:",
   ].join("; ");
@@ -137,7 +138,20 @@ function buildPageSet(): void {
   rmSync(join(out, "pages"), { recursive: true, force: true });
 }
 
+/**
+ * The origins besides the app's own that may deliver code and grant rights (a back office on another
+ * host than the app), from the setting TRUSTED_ORIGINS; a wrong entry stops the build.
+ */
+export function TrustedOrigins(ASetting = process.env.TRUSTED_ORIGINS): string[] {
+  try {
+    return ParseOriginList(ASetting);
+  } catch (e) {
+    throw new Error(`TRUSTED_ORIGINS: ${(e as Error).message}`);
+  }
+}
+
 export async function buildAll(): Promise<void> {
+  const trusted = TrustedOrigins();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
@@ -166,6 +180,7 @@ export async function buildAll(): Promise<void> {
     ...CLASSIC,
     entryPoints: [join(root, "src/app/main.ts")],
     outfile: join(out, PACKAGED.app),
+    define: { __TRUSTED_ORIGINS__: JSON.stringify(trusted) },
     sourcemap: "external",
     sourcesContent: false,
   });

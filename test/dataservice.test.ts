@@ -47,6 +47,8 @@ beforeEach(() => {
   vi.spyOn(Loading, "loadingData").mockImplementation(() => {});
   saveValidLogin = vi.fn<() => void>();
   DataService.SetSaveValidLogin(saveValidLogin);
+  // The app was loaded from its back office, so that server is trusted.
+  fake().app.origin = "http://backoffice.example:8080";
   systemSettings.Server = "backoffice.example:8080/api";
   systemSettings.Username = "DRIVER";
   systemSettings.Password = "pw1";

@@ -46,7 +46,8 @@ async function ask(AInput: string | null | undefined): Promise<Outcome> {
     }
     vi.advanceTimersByTime(Dialogs.TRANSITION_MS);
   }
-  await Flush();
+  // The answer is counted in the credential store before the gate settles.
+  for (let i = 0; i < 10 && outcome === "waiting"; i++) await Flush();
   return outcome;
 }
 
@@ -95,6 +96,70 @@ describe("AskForEdvPassword", () => {
     expect(Dialogs.AnyOpen()).toBe(false);
     vi.advanceTimersByTime(EdvPassword.LOCK_MS - 10_000);
     expect(await ask("geheim")).toBe("granted");
+  });
+
+  const wrongAnswers = async (ACount: number) => {
+    for (let i = 0; i < ACount; i++) expect(await ask("falsch")).toBe("refused");
+  };
+  /** Whether the gate is locked: it refuses without a prompt (a prompt that opens is cancelled). */
+  const isLocked = async () => (await ask(null)) === "refused";
+
+  it("keeps the count of wrong answers across a reload", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS - 1);
+    EdvPassword.ResetEdvPasswordState();
+    await wrongAnswers(1);
+    expect(await isLocked()).toBe(true);
+  });
+
+  it("counts the wrong answers within 15 minutes of the first of them", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS - 1);
+    vi.advanceTimersByTime(EdvPassword.WRONG_ANSWER_WINDOW_MS);
+    await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS - 1);
+    expect(await isLocked()).toBe(false);
+    await wrongAnswers(1);
+    expect(await isLocked()).toBe(true);
+  });
+
+  it("makes each new lock last twice as long as the one before, until a right answer", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    for (const seconds of [60, 120, 240]) {
+      await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS);
+      expect(await isLocked()).toBe(true);
+      expect(document.body.textContent).toContain(`Gesperrt für ${seconds} s`);
+      EdvPassword.ResetEdvPasswordState();
+      vi.advanceTimersByTime(seconds * 1000 - 1000);
+      expect(await isLocked()).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(await isLocked()).toBe(false);
+    }
+    expect(await ask("geheim")).toBe("granted");
+    await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS);
+    vi.advanceTimersByTime(EdvPassword.LOCK_MS);
+    expect(await isLocked()).toBe(false);
+    expect(EdvPassword.LockMs(100)).toBe(EdvPassword.MAX_LOCK_MS);
+  });
+
+  it("counts two prompts answered wrong one after the other, both", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS - 2);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 2; i++)
+      EdvPassword.AskForEdvPassword().then(
+        () => outcomes.push("granted"),
+        () => outcomes.push("refused"),
+      );
+    await Flush();
+    vi.advanceTimersByTime(Ajs.PREVENT_FOCUS_MS);
+    for (const dialog of Dialogs.OpenDialogs()) {
+      dialog.input!.value = "falsch";
+      dialog.okButton.click();
+    }
+    vi.advanceTimersByTime(Dialogs.TRANSITION_MS);
+    for (let i = 0; i < 10; i++) await Flush();
+    expect(outcomes).toEqual(["refused", "refused"]);
+    expect(await isLocked()).toBe(true);
   });
 
   it("counts only wrong answers in a row", async () => {

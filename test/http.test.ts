@@ -58,10 +58,13 @@ async function settle(APromise: Promise<unknown>, AAdvance = 0): Promise<Outcome
   return outcome;
 }
 
-function send(AAnswer: FakeAnswer, AOptions: { silent?: boolean; spinner?: boolean; timeout?: number } = {}) {
+function send(
+  AAnswer: FakeAnswer,
+  AOptions: { silent?: boolean; spinner?: boolean; timeout?: number; url?: string } = {},
+) {
   http.answer(AAnswer);
   return HTTP.Request(
-    "server:8080",
+    AOptions.url ?? "server:8080",
     "GETKUNDENLIST",
     "DRIVER",
     "secret-pw",
@@ -98,6 +101,8 @@ beforeEach(() => {
   g.originalAppVersion = "9.20.5";
   g.devicetype = "Zebra - TC21";
   delete g.starter;
+  // The app was loaded from the server it talks to.
+  fake().app.origin = "http://server:8080";
 });
 
 afterEach(() => {
@@ -444,6 +449,41 @@ describe("what an accepted answer hands out", () => {
     expect(await credentials.get("edvPassword")).toBe("[]");
   });
 
+  describe("only from a trusted server", () => {
+    const before = async () => {
+      await credentials.set("edvPassword", '["OLD"]');
+      fake().kv.setItem("teamviewer_custom_apiid", "old-api");
+      fake().kv.setItem("NFC_WRITE_ALLOWED", "false");
+      RemoteSupport.SetTeamViewerIds("old-api", "old-cfg");
+    };
+    const handedOut = async () => ({
+      passwords: await credentials.get("edvPassword"),
+      apiId: fake().kv.getItem("teamviewer_custom_apiid"),
+      nfc: fake().kv.getItem("NFC_WRITE_ALLOWED"),
+      ids: [RemoteSupport.teamviewer_custom_apiid, RemoteSupport.teamviewer_custom_configID],
+    });
+    const granted = { passwords: "[]", apiId: "api-7", nfc: "true", ids: ["api-7", "cfg-7"] };
+    const kept = { passwords: '["OLD"]', apiId: "old-api", nfc: "false", ids: ["old-api", "old-cfg"] };
+
+    it.each<[string, string, string, typeof granted]>([
+      ["the app's own origin", "http://server:8080", "server:8080/api", granted],
+      ["an origin listed at build time", "https://app.example", "https://backoffice.example/api", granted],
+      ["loopback while the app runs on loopback", "http://127.0.0.1:8080", "http://localhost:9/api", granted],
+      ["another https server", "https://app.example", "https://server.example/api", kept],
+      ["loopback while the app runs elsewhere", "https://app.example", "http://127.0.0.1:8080/api", kept],
+      ["the own host on another port", "https://app.example", "https://app.example:8443/api", kept],
+      ["plain http to the listed host", "https://app.example", "http://backoffice.example/api", kept],
+    ])("%s", async (_n, AOrigin, AUrl, AExpected) => {
+      fake().app.origin = AOrigin;
+      await before();
+      await send({ body: { ...full, EdvPasswort: [] } }, { url: AUrl });
+      await settle(Promise.resolve());
+      expect(await handedOut()).toEqual(AExpected);
+      // The server's version is no right: every accepted answer stores it.
+      expect(fake().kv.getItem("Morvelin_LastUsedServerVersion")).toBe("5.4.3");
+    });
+  });
+
   it.each([
     ["error code 1", { ...full, ErrorCode: 1 }],
     ["FAILURE", { ...full, Login_State: "FAILURE" }],
@@ -508,6 +548,7 @@ describe("macro tests", () => {
         return Promise.resolve({ Login_State: "SUCCESS", ServerVersion: "1.2", NfcWriter: false });
       },
     });
+    fake().app.origin = "http://srv";
     const answer = await HTTP.Request(" srv ", "LOGIN", "U", "P", undefined, 60000, false, false, true);
     expect(answer.ServerVersion).toBe("1.2");
     expect(asked).toEqual([" srv "]);

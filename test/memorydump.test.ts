@@ -184,6 +184,46 @@ describe("reading a dump back", () => {
     });
   });
 
+  // What a crafted dump may carry that is no app data.
+  const planted: Record<string, string> = {
+    ldr_loader: "window.planted = true;",
+    req_restart: "0",
+    loader_delete_files: "0",
+    ldr_js_app: "planted()",
+    LDR_JS_APP: "planted()",
+    ldr_contentlength: "ldr_js_app:9:-1\n",
+    "Pages.html": "<div>planted</div>",
+    MVL_CUR_VERSION: "6.6.6",
+    CURRENT_VERSION: "6.6.6",
+    lastReceivedVersionFromServer: "6.6.6",
+    lastReceivedUrlFromServer: "https://stranger.example/app.apk",
+    ApkDownloadAvailable: "true",
+    NFC_WRITE_ALLOWED: "true",
+    teamviewer_custom_apiid: "stranger-api",
+    teamviewer_custom_configID: "stranger-cfg",
+    edvPassword: "[]",
+  };
+
+  it.each<[string, Record<string, string>]>([
+    // The store took over: the boot layer's keys and files are not in it.
+    ["app", { NFC_WRITE_ALLOWED: "false", teamviewer_custom_apiid: "it-api", CURRENT_VERSION: "9.20.5" }],
+    // The platform storage stands for the store and holds the files as items.
+    ["emulator", { NFC_WRITE_ALLOWED: "false", ldr_js_app: "mine()", "Pages.html": "<div>mine</div>" }],
+  ])(
+    "in %s mode brings no boot key, delivered file, version or right; the device keeps its own",
+    async (AMode, AOwn) => {
+      if (AMode === "app") await loadStore({ VSA_9: "{}", ...AOwn });
+      else {
+        SetMode("emulator");
+        for (const [key, value] of Object.entries({ VSA_9: "{}", ...AOwn })) services.kv.setItem(key, value);
+      }
+      expect(Dump.StoreFromDump(dumpOf({ VSA_1: '{"ID":1}', ...planted }))).toEqual({
+        VSA_1: '{"ID":1}',
+        ...AOwn,
+      });
+    },
+  );
+
   it("takes the store from the last </STORAGE> back to its <STORAGE>, whatever a caption holds", async () => {
     await loadStore({});
     const caption = `${Dump.STORAGE_BEGIN}\n${JSON.stringify({ fake: "from a caption line" })}\n${Dump.STORAGE_END}`;

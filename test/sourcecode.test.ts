@@ -51,7 +51,7 @@ afterEach(() => {
   delete g.starter;
 });
 
-describe("the trust check of a delivery's origin", () => {
+describe("IsTrustworthyOrigin: https, or this device itself", () => {
   it.each([
     ["https://backoffice.example.com/api/", true],
     ["http://127.0.0.1:8080/api/", true],
@@ -69,10 +69,15 @@ describe("the trust check of a delivery's origin", () => {
   ])("%s is trusted: %s", (url, trusted) => {
     expect(IsTrustworthyOrigin(url)).toBe(trusted);
   });
+});
 
-  it("ignores the delivery of a plain http server elsewhere, with a console line", async () => {
+describe("a delivery from a server that is not trusted", () => {
+  it.each([
+    ["a plain http server elsewhere", "http://192.168.1.20:8080/api/"],
+    ["an https server that is not the app's own nor listed", "https://server.example/api/"],
+  ])("ignores the delivery of %s, with a console line", async (_n, AServer) => {
     const src = { NewSource: true, Version: "9.30.0", Files: [file("js/app", "x()")] };
-    await HandleSourceCodeChanged(src, "http://192.168.1.20:8080/api/");
+    await HandleSourceCodeChanged(src, AServer);
     expect(files.text("data/ldr_js_app")).toBeUndefined();
     expect(Version.lastReceivedVersionFromServer).toBeUndefined();
     expect(bars).toEqual([]);

@@ -56,6 +56,7 @@ export function IsStandalone(): boolean {
 
 export function BrowserAppControl(): AppControl {
   return {
+    origin: window.location.origin,
     exit(): void {
       ReleaseBackKey();
       // An installed app leaves through the history: the system closes it at its first entry.

@@ -186,6 +186,8 @@ export interface AlertBox {
 }
 
 export interface AppControl {
+  /** The origin the app itself was loaded from ("scheme://host[:port]"). */
+  readonly origin: string;
   exit(): void;
   reload(): void;
   /** Calls the handler whenever the page is left or hidden (the system may end a hidden app). */

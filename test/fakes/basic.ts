@@ -56,6 +56,8 @@ export class RecordingAlertBox implements AlertBox {
 }
 
 export class FakeAppControl implements AppControl {
+  /** Where the app was loaded from: the development back office, unless a test says otherwise. */
+  origin = "http://127.0.0.1:8080";
   exits = 0;
   reloads = 0;
   exit(): void {

@@ -1,12 +1,16 @@
 // The memory dump: a plain text with the device's identity, the action history, the whole store,
 // the request-log files and the store snapshots, for people to read and, for its store part, for
 // the app to read back.
+import { BOOT_KEYS, FILE_CONTENT_LENGTH, FILE_CUR_VERSION } from "../../bootkeys";
+import { PACKAGED } from "../../paths";
 import { Platform } from "../../platform";
+import { EDV_LOCK_NAME, EDV_PASSWORD_NAME } from "../config/edvpassword";
 import { SETTINGS_KEY } from "../config/settings";
 import { KEY_APK_AVAILABLE, KEY_LAST_URL, KEY_LAST_VERSION } from "../config/version";
 import * as Core from "../core";
 import { DEBUG_LOG_FILES } from "../network/debuglog";
 import * as HTTP from "../network/http";
+import { WRITE_ALLOWED_KEY } from "../rfid/nfc";
 import { CLONED_FILES, GetClonedFilenames } from "../storage/storagecloner";
 import { KEY_CURRENT_VERSION } from "../updater";
 import { IsStoreRecord, StoreJson, StoreRecord } from "../storage/storejson";
@@ -26,8 +30,8 @@ export const MIN_STORE_LINE = 15;
 
 /**
  * Keys that belong to this device and stay when a dump replaces the store: the settings, the lists
- * of this device's own files, the versions it runs and was offered, the server's version. The app
- * adds its own (the stored login).
+ * of this device's own files, the versions it runs and was offered, the server's version, and the
+ * rights only a trusted server grants. The app adds its own (the stored login).
  */
 export const DEVICE_KEYS: string[] = [
   SETTINGS_KEY,
@@ -39,10 +43,29 @@ export const DEVICE_KEYS: string[] = [
   KEY_LAST_URL,
   KEY_APK_AVAILABLE,
   HTTP.KEY_SERVER_VERSION,
+  HTTP.KEY_TEAMVIEWER_APIID,
+  HTTP.KEY_TEAMVIEWER_CONFIGID,
+  WRITE_ALLOWED_KEY,
+  EDV_PASSWORD_NAME,
+  EDV_LOCK_NAME,
+  // The boot layer's: where the platform storage stands for the store (and for the files), a dump
+  // holds them too, and the next start would run what they name.
+  ...BOOT_KEYS,
+  PACKAGED.pages,
+  FILE_CONTENT_LENGTH,
+  FILE_CUR_VERSION,
 ];
+
+/** Delivered files ("ldr_" and the packaged path), whatever the letter case. */
+const DELIVERED_PREFIX = "ldr_";
 
 export function AddDeviceKeys(AKeys: string[]): void {
   for (const key of AKeys) if (!DEVICE_KEYS.includes(key)) DEVICE_KEYS.push(key);
+}
+
+/** A key that is no app data: a dump never brings it, the device keeps its own. */
+export function IsDeviceKey(AKey: string): boolean {
+  return DEVICE_KEYS.includes(AKey) || AKey.toLowerCase().startsWith(DELIVERED_PREFIX);
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -127,8 +150,8 @@ export function StoreSection(AText: string): string | undefined {
 }
 
 /**
- * The store a dump brings, with this device's own keys as they are here (a key this device does
- * not have is left out). Throws when the dump holds no readable store.
+ * The store a dump brings, its app data only, with this device's own keys as they are here (a key
+ * this device does not have is left out). Throws when the dump holds no readable store.
  */
 export function StoreFromDump(AText: string): Record<string, string> {
   const section = StoreSection(AText);
@@ -136,10 +159,12 @@ export function StoreFromDump(AText: string): Record<string, string> {
   const parsed: unknown = JSON.parse(section);
   if (!IsStoreRecord(parsed)) throw new Error("memory dump: the store section is not a store");
   const own = StoreRecord();
-  const result: Record<string, string> = { ...parsed };
-  for (const key of DEVICE_KEYS) {
-    if (key in own) result[key] = own[key];
-    else delete result[key];
+  const result: Record<string, string> = {};
+  // In the dump's order; a device key takes this device's value in its place.
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!IsDeviceKey(key)) result[key] = value;
+    else if (key in own) result[key] = own[key];
   }
+  for (const [key, value] of Object.entries(own)) if (IsDeviceKey(key)) result[key] = value;
   return result;
 }

@@ -17,6 +17,7 @@ import * as Ajs from "../ui/ajs";
 import * as Loading from "../ui/loading";
 import { type FailedRequestState, LogRequestToDebugLog, Without } from "./debuglog";
 import { Links, type RecordedWebRequest } from "./links";
+import { IsTrustedServer } from "./trust";
 
 export {
   DEBUG_LOG_FILES,
@@ -201,10 +202,11 @@ export function Request(
     const accept = (AAnswer: ServerResponse): void => {
       const starter = (globalThis as any).starter;
       if (starter && typeof starter.reLoginDone === "function") starter.reLoginDone();
-      StoreHandOuts(AAnswer);
+      const server = ParseURL(AUrl);
+      StoreHandOuts(AAnswer, server);
       if (Config.MorvelinVersionControl) {
         // A failed storing reloads the app by itself; the request then never settles.
-        HandleSourceCodeChanged(AAnswer.Src, ParseURL(AUrl)).then(
+        HandleSourceCodeChanged(AAnswer.Src, server).then(
           () => resolve(AAnswer),
           () => undefined,
         );
@@ -326,14 +328,21 @@ export function Request(
   });
 }
 
-/** Stores what an accepted answer hands out. */
-export function StoreHandOuts(AAnswer: ServerResponse): void {
+/**
+ * Stores what an accepted answer from AServerUrl hands out. The rights (remote-support ids, IT
+ * passwords, NFC write right) only a trusted server grants; from any other they stay as they are.
+ */
+export function StoreHandOuts(AAnswer: ServerResponse, AServerUrl: string): void {
+  storeOrRemove(KEY_SERVER_VERSION, textOrUndefined(AAnswer.ServerVersion));
+  if (!IsTrustedServer(AServerUrl)) {
+    Platform().console.warn(`HTTP: ${AServerUrl} is not a trusted server; its rights are ignored`);
+    return;
+  }
   const apiId = textOrUndefined(AAnswer.TeamViewerApiID);
   const configId = textOrUndefined(AAnswer.TeamViewerConfigID);
   SetTeamViewerIds(apiId, configId);
   storeOrRemove(KEY_TEAMVIEWER_APIID, apiId);
   storeOrRemove(KEY_TEAMVIEWER_CONFIGID, configId);
-  storeOrRemove(KEY_SERVER_VERSION, textOrUndefined(AAnswer.ServerVersion));
   if (Array.isArray(AAnswer.EdvPasswort)) {
     const passwords = AAnswer.EdvPasswort.map((p) => FormValue(p));
     Promise.resolve()

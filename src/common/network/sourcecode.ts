@@ -9,7 +9,7 @@ import { l } from "../localize/lan";
 import * as Tools from "../tools";
 import { Seams } from "../version/seams";
 import * as HTTP from "./http";
-import { IsTrustworthyOrigin } from "./trust";
+import { IsTrustedServer } from "./trust";
 
 /** One delivered file. */
 export interface SrcFile {
@@ -52,15 +52,15 @@ function g(): any {
 /**
  * Stores the delivered version of an accepted answer from AServerUrl. Completes when there is nothing
  * to store or all is stored; fails when a file could not be stored (the problem handler then resets
- * and reloads). A delivery from a server that is neither https nor loopback is ignored.
+ * and reloads). A delivery from a server that is not trusted is ignored.
  */
 export async function HandleSourceCodeChanged(
   ASrcObject: SrcObject | null | undefined,
   AServerUrl: string,
 ): Promise<void> {
   if (ASrcObject?.NewSource !== true) return;
-  if (!IsTrustworthyOrigin(AServerUrl)) {
-    Platform().console.warn(`Delivered version ignored: ${AServerUrl} is neither https nor this device`);
+  if (!IsTrustedServer(AServerUrl)) {
+    Platform().console.warn(`Delivered version ignored: ${AServerUrl} is not a trusted server`);
     return;
   }
   const files: SrcFile[] = Array.isArray(ASrcObject.Files) ? ASrcObject.Files : [];
