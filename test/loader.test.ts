@@ -302,6 +302,16 @@ describe("a copy of the app that another copy keeps from the store", () => {
     expect(starter.resetLoaderFiles).not.toHaveBeenCalled();
     expect(fake().app.reloads).toBe(0);
   });
+
+  it("writes no file when its application script fails, and reloads", async () => {
+    page.unloadable.add("js/app");
+    vi.useFakeTimers();
+    void loaderLoad();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(files.calls).toEqual([]);
+    expect(fake().alertBox.messages).toEqual([MSG_START_FAILED]);
+    expect(fake().app.reloads).toBe(1);
+  });
 });
 
 describe("delivered files", () => {

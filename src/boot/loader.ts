@@ -172,7 +172,10 @@ export async function GetLoaderFileContent(AName: string): Promise<string> {
 export async function removeCurrentAppVersion(ASilent = false, ADontFlagLoaderFiles = false): Promise<void> {
   const platform = Platform();
   if (!ADontFlagLoaderFiles) g().starter?.resetLoaderFiles(true);
-  const names: string[] = [FILE_CONTENT_LENGTH, FILE_CUR_VERSION, ...(g().appFileNames ?? [])];
+  // A copy that runs on the packaged files has no delivered version of its own to remove.
+  const names: string[] = packagedOnly
+    ? []
+    : [FILE_CONTENT_LENGTH, FILE_CUR_VERSION, ...(g().appFileNames ?? [])];
   try {
     await LoopWithPromise(names, (AName) =>
       writeTextFile(AName, "").catch(async () => {
