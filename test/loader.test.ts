@@ -15,7 +15,9 @@ import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import { DecodeBase64Utf8 } from "../src/platform/base64";
 import * as Pages from "../src/platform/pages/pages";
 import type { FakeServices } from "./fakes/platform";
+import { STORE_LOCK_NAME, StoreLock } from "../src/platform/storage/storelock";
 import { FakeFileService } from "./fakes/files";
+import { MemoryLocks } from "./fakes/locks";
 import { FakeShellPage } from "./fakes/shellpage";
 
 const g = globalThis as any;
@@ -271,6 +273,44 @@ describe("loaderLoad", () => {
     expect(page.log).toEqual(["fetch Pages.html"]);
     expect(fake().app.reloads).toBe(0);
     expect(g.LoaderDone).toBe(false);
+  });
+});
+
+describe("a copy of the app that another copy keeps from the store", () => {
+  beforeEach(() => {
+    const locks = new MemoryLocks();
+    locks.holdElsewhere(STORE_LOCK_NAME);
+    PatchPlatform({ storeLock: StoreLock(locks, 0) });
+    files.put("data/ldr_contentlength", "Pages.html:5:-1\nldr_js_app:99:-1\n");
+    files.put("data/Pages.html", "<p/>x");
+    files.put("data/ldr_js_app", "app();");
+    files.put("data/ldr_languages_de_DE.txt", "delivered texts");
+    page.packaged.set("languages/de_DE.txt", "packaged texts");
+  });
+
+  it("runs on the packaged files and touches no file, even with a delivered version to delete", async () => {
+    fake().kv.setItem("loader_delete_files", "1");
+    vi.useFakeTimers();
+    void loaderLoad();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(g.LoaderDone).toBe(true);
+    expect(page.log).toContain("pages <div id='packaged-pages'></div>");
+    expect(page.log.at(-1)).toBe("script js/app data-x=1");
+    await expect(GetLoaderFileContent("languages/de_DE.txt")).resolves.toBe("packaged texts");
+    expect(files.calls).toEqual([]);
+    expect(fake().kv.getItem("loader_delete_files")).toBe("1");
+    expect(starter.resetLoaderFiles).not.toHaveBeenCalled();
+    expect(fake().app.reloads).toBe(0);
+  });
+
+  it("writes no file when its application script fails, and reloads", async () => {
+    page.unloadable.add("js/app");
+    vi.useFakeTimers();
+    void loaderLoad();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(files.calls).toEqual([]);
+    expect(fake().alertBox.messages).toEqual([MSG_START_FAILED]);
+    expect(fake().app.reloads).toBe(1);
   });
 });
 

@@ -12,7 +12,9 @@ import {
 } from "../src/boot/starter";
 import { MSG_START_FAILED } from "../src/bootkeys";
 import { type NfcEvents, type NfcService, PatchPlatform, Platform, SetMode } from "../src/platform";
+import { STORE_LOCK_NAME, StoreLock } from "../src/platform/storage/storelock";
 import { FakeFileService } from "./fakes/files";
+import { MemoryLocks } from "./fakes/locks";
 import type { FakeServices } from "./fakes/platform";
 import { FakeShellPage } from "./fakes/shellpage";
 
@@ -102,6 +104,34 @@ describe("Start", () => {
     await start();
     expect(fake().kv.getItem("loader_delete_files")).toBe("1");
     expect(fake().app.reloads).toBe(1);
+  });
+});
+
+describe("a copy of the app that another copy keeps from the store", () => {
+  beforeEach(() => {
+    const locks = new MemoryLocks();
+    locks.holdElsewhere(STORE_LOCK_NAME);
+    PatchPlatform({ storeLock: StoreLock(locks, 0) });
+  });
+
+  it("runs the packaged loader, not a delivered one, and arms no watchdog", async () => {
+    fake().kv.setItem("ldr_loader", "/* delivered */");
+    loaderText("/* delivered */");
+    await start();
+    expect(page.log).toEqual(["fetch js/loader", `run http://app.test/js/loader ${PACKAGED_LOADER}`]);
+    expect(loaderLoad).toHaveBeenCalledTimes(1);
+    expect(IsWatchdogArmed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fake().app.reloads).toBe(0);
+  });
+
+  it("writes no boot key when its loader fails", async () => {
+    fake().kv.setItem("ldr_loader", "x");
+    loaderLoad.mockImplementation(() => Promise.reject(new Error("x")));
+    await start();
+    expect(fake().kv.getItem("ldr_loader")).toBe("x");
+    expect(fake().kv.getItem("req_restart")).toBeNull();
+    expect(fake().kv.getItem("loader_delete_files")).toBeNull();
   });
 });
 

@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActionHistory, ResetActionHistory } from "../src/common/bugs/bugreporting";
 import { ReadLanguageText } from "../src/common/localize/lan";
-import { AppReady, INFO_LOADER_WITHOUT_VERSION_CONTROL, SetAppVersion } from "../src/common/startup";
+import {
+  AppReady,
+  INFO_LOADER_WITHOUT_VERSION_CONTROL,
+  KEY_OPEN_ELSEWHERE,
+  SetAppVersion,
+} from "../src/common/startup";
+import * as Ajs from "../src/common/ui/ajs";
 import { StartupSeams } from "../src/common/startup_seams";
 import * as KeyValue from "../src/common/storage/keyvalue";
 import { RegisterUpdate, ResetUpdater, RunUpdates } from "../src/common/updater";
 import { type DeviceService, PatchPlatform, Platform, SetMode } from "../src/platform";
+import { STORE_LOCK_NAME, STORE_LOCK_WAIT_MS, StoreLock } from "../src/platform/storage/storelock";
 import { FakeFileService } from "./fakes/files";
+import { MemoryLocks } from "./fakes/locks";
 import type { FakeServices } from "./fakes/platform";
 
 const g = globalThis as any;
@@ -204,6 +212,34 @@ describe("AppReady", () => {
     await expect(AppReady()).resolves.toBe(true);
     expect(g.deviceIMEI).toBeUndefined();
     expect(calls).toContain("onAfterAppReady");
+  });
+
+  it.each(["app", "emulator"] as const)(
+    "in %s mode, while another copy owns the store, says so and goes no further; OK reloads",
+    async (AMode) => {
+      SetMode(AMode);
+      ReadLanguageText(`${KEY_OPEN_ELSEWHERE} Die App ist woanders geöffnet.\n`);
+      const locks = new MemoryLocks();
+      locks.holdElsewhere(STORE_LOCK_NAME);
+      PatchPlatform({ storeLock: StoreLock(locks) });
+      let done = false;
+      void AppReady().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(STORE_LOCK_WAIT_MS + 60_000);
+      expect(done).toBe(false);
+      expect(calls).toEqual(["SetDefaultLanguage"]);
+      const notice = Ajs.OpenDialog()!;
+      expect(notice.content.textContent).toBe("Die App ist woanders geöffnet.");
+      expect(fake().app.reloads).toBe(0);
+      notice.okButton.click();
+      expect(fake().app.reloads).toBe(1);
+    },
+  );
+
+  it("starts as usual where it owns the store", async () => {
+    PatchPlatform({ storeLock: StoreLock(new MemoryLocks()) });
+    await expect(AppReady()).resolves.toBe(true);
+    expect(calls).toContain("InitStorage");
+    expect(Ajs.IsDialogOpen()).toBe(false);
   });
 
   it("tells and leaves when a loader is there but version control is off and nothing ends the start", async () => {

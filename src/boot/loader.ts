@@ -4,7 +4,14 @@
 // fails that check throws the whole delivered version away.
 import { FILE_CONTENT_LENGTH, FILE_CUR_VERSION, KEY_DELETE_FILES, MSG_START_FAILED } from "../bootkeys";
 import { PACKAGED } from "../paths";
-import { type ElementAttribute, type FileEntry, type FileError, IsAppMode, Platform } from "../platform";
+import {
+  type ElementAttribute,
+  type FileEntry,
+  type FileError,
+  IsAppMode,
+  OwnsStore,
+  Platform,
+} from "../platform";
 import { DecodeBase64Utf8, InstallBase64Decoder } from "../platform/base64";
 import * as Pages from "../platform/pages/pages";
 import { LoopWithPromise, min, replaceAll } from "./tools";
@@ -15,6 +22,11 @@ const FIRST_PAGE_DELAY_MS = 100;
 
 /** Delivered file name -> the length its text must have. */
 let lengths = new Map<string, number>();
+/**
+ * Another copy of the app owns the files: this one reads none of them (the owner may be storing a
+ * delivered version right now) and runs on the packaged files.
+ */
+let packagedOnly = false;
 /** Files written with the keep-open flag. */
 const keptOpen = new Map<string, FileEntry>();
 
@@ -149,7 +161,7 @@ export async function LoaderNewVersion(): Promise<void> {
 
 /** A packaged path's text: its delivered copy unless that is empty, else the packaged file. */
 export async function GetLoaderFileContent(AName: string): Promise<string> {
-  const delivered = await readTextFile(getLoaderFileName(AName));
+  const delivered = packagedOnly ? undefined : await readTextFile(getLoaderFileName(AName));
   if (delivered) return delivered;
   const page = Platform().page;
   if (!page) throw new Error(`${AName}: no shell page service`);
@@ -160,7 +172,10 @@ export async function GetLoaderFileContent(AName: string): Promise<string> {
 export async function removeCurrentAppVersion(ASilent = false, ADontFlagLoaderFiles = false): Promise<void> {
   const platform = Platform();
   if (!ADontFlagLoaderFiles) g().starter?.resetLoaderFiles(true);
-  const names: string[] = [FILE_CONTENT_LENGTH, FILE_CUR_VERSION, ...(g().appFileNames ?? [])];
+  // A copy that runs on the packaged files has no delivered version of its own to remove.
+  const names: string[] = packagedOnly
+    ? []
+    : [FILE_CONTENT_LENGTH, FILE_CUR_VERSION, ...(g().appFileNames ?? [])];
   try {
     await LoopWithPromise(names, (AName) =>
       writeTextFile(AName, "").catch(async () => {
@@ -192,7 +207,7 @@ async function replacePlaceholders(AKind: Kind): Promise<boolean> {
       .map((a) => [a.name, a.value] as const);
     const path = placeholder.getAttribute(source) ?? "";
     const name = getLoaderFileName(path);
-    const text = await readTextFile(name);
+    const text = packagedOnly ? undefined : await readTextFile(name);
     if (!CheckLength(lengths, name, text)) {
       log(`loader: ${name} does not match its length`);
       void removeCurrentAppVersion();
@@ -236,17 +251,18 @@ async function load(): Promise<void> {
   const platform = Platform();
   const page = platform.page!;
   g().isApp = IsAppMode();
-  const manifest = ParseContentLengths(await readTextFile(FILE_CONTENT_LENGTH));
+  packagedOnly = !(await OwnsStore());
+  const manifest = ParseContentLengths(packagedOnly ? undefined : await readTextFile(FILE_CONTENT_LENGTH));
   lengths = manifest.lengths;
   g().appFileNames = manifest.names;
 
-  if (platform.kv.getItem(KEY_DELETE_FILES) === "1") {
+  if (!packagedOnly && platform.kv.getItem(KEY_DELETE_FILES) === "1") {
     platform.kv.setItem(KEY_DELETE_FILES, "0");
     await removeCurrentAppVersion(true, true);
     return;
   }
 
-  const delivered = await readTextFile(PACKAGED.pages);
+  const delivered = packagedOnly ? undefined : await readTextFile(PACKAGED.pages);
   if (!CheckLength(lengths, PACKAGED.pages, delivered)) {
     log(`loader: ${PACKAGED.pages} does not match its length`);
     await removeCurrentAppVersion();
@@ -290,6 +306,7 @@ export const LOADER: LoaderApi = {
 /** Publishes the loader's program-wide values and operations. */
 export function InstallLoader(): void {
   lengths = new Map();
+  packagedOnly = false;
   keptOpen.clear();
   const global = g();
   global.isApp = IsAppMode();

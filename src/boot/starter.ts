@@ -3,7 +3,7 @@
 // 60-second watchdog that throws the delivered version away and reloads when the start never ends.
 import { KEY_DELETE_FILES, KEY_LOADER, KEY_REQ_RESTART, MSG_START_FAILED } from "../bootkeys";
 import { PACKAGED } from "../paths";
-import { IsAppMode, Platform } from "../platform";
+import { IsAppMode, OwnsStore, Platform } from "../platform";
 
 export const WATCHDOG_MS = 60000;
 const FILE_SERVICE_POLL_MS = 50;
@@ -15,6 +15,8 @@ let kvGet: (AKey: string) => string | null = () => null;
 let kvSet: (AKey: string, AValue: string) => void = () => {};
 let kvRemove: (AKey: string) => void = () => {};
 
+/** False while another copy of the app owns the store: this one writes no boot key. */
+let owner = true;
 let watchdog: ReturnType<typeof setTimeout> | undefined;
 let guarded = false;
 let pauses = 0;
@@ -57,8 +59,11 @@ export async function Start(): Promise<void> {
     log("starter: no shell page service");
     return;
   }
+  // A copy that does not own the store only says so: it runs the packaged files and arms no
+  // watchdog, whose reset would write the boot keys of the copy that owns them.
+  owner = await OwnsStore();
   const loaderUrl = page.packagedUrl(PACKAGED.loader);
-  const stored = kvGet(KEY_LOADER);
+  const stored = owner ? kvGet(KEY_LOADER) : null;
   if (stored === null || stored === "") {
     try {
       const text = await page.fetchText(PACKAGED.loader);
@@ -78,7 +83,7 @@ export async function Start(): Promise<void> {
       return;
     }
   }
-  armWatchdog();
+  if (owner) armWatchdog();
   try {
     const loader = (globalThis as any).Loader as LoaderApi | undefined;
     await loader!.loaderLoad();
@@ -106,9 +111,11 @@ export function getNeedReLogin(): boolean {
 }
 
 export function resetLoaderFiles(ADontRestart = false, ADontFlagLoaderFiles = false): void {
-  kvRemove(KEY_LOADER);
-  kvSet(KEY_REQ_RESTART, "1");
-  if (!ADontFlagLoaderFiles) kvSet(KEY_DELETE_FILES, "1");
+  if (owner) {
+    kvRemove(KEY_LOADER);
+    kvSet(KEY_REQ_RESTART, "1");
+    if (!ADontFlagLoaderFiles) kvSet(KEY_DELETE_FILES, "1");
+  }
   if (ADontRestart) return;
   // One reset message is enough: the watchdog must not add another while this one is open.
   clearWatchdog();
@@ -205,6 +212,7 @@ export function InstallStarter(): void {
   clearWatchdog();
   guarded = false;
   pauses = 0;
+  owner = true;
   lastMimeEvent = undefined;
   lastNdefEvent = undefined;
   mimeConsumer = undefined;

@@ -22,6 +22,8 @@ export const SERVICE_POLLS_BEFORE_WARNING = 500;
 export const INFO_LOADER_WITHOUT_VERSION_CONTROL =
   "!!! Info: Loader eingebunden und MorvelinVersionControl FALSE !!!";
 const KEY_AUTO_RESET_URL = "Developer_AutoResetBrowserUrlToIndex";
+/** The notice of a copy of the app that another copy keeps from the store. */
+export const KEY_OPEN_ELSEWHERE = "appOpenElsewhere";
 
 function g(): any {
   return globalThis as any;
@@ -160,6 +162,8 @@ async function start(): Promise<void> {
   Ajs.Init();
   await CssExtender.ProcessHtmlCSS();
 
+  if (!(await S.OwnsStore())) return openElsewhere();
+
   if (!g().isApp) {
     SetAppVersion();
     g().deviceuuid = "test_uuid";
@@ -222,6 +226,16 @@ async function start(): Promise<void> {
   }
   S.RegisterTestsCommon();
   InstallBase64Decoder(DecodeBase64Utf8);
+}
+
+/**
+ * Another tab or window owns the store: this copy says so and goes no further, so it writes
+ * nothing. Its OK reloads, which takes over once the other copy has closed.
+ */
+async function openElsewhere(): Promise<never> {
+  await S.SetDefaultLanguage();
+  Ajs.alert(l(KEY_OPEN_ELSEWHERE), () => Platform().app.reload());
+  return new Promise<never>(() => {});
 }
 
 /**

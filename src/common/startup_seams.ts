@@ -1,7 +1,7 @@
 // The start-up's calls into other modules, in one place: tests replace members to watch the order
 // of the start. A member named by a module that is not part of this build yet stands in for that
 // module's entry point: it does the least that lets the start go on and says so once (StandIn).
-import { Platform } from "../platform";
+import { OwnsStore, Platform } from "../platform";
 import * as RemoteSupport from "./bugs/remotesupport";
 import * as Config from "./config/config";
 import * as Info from "./device/info";
@@ -28,6 +28,10 @@ export const StartupSeams = {
   /** Init of Debug (the IT menu). */
   DebugInit(): void {
     StandIn("DebugInit");
+  },
+  /** True when this copy of the app owns the store (no other tab or window has it open). */
+  OwnsStore(): Promise<boolean> {
+    return OwnsStore();
   },
   PrepareStorage(): void {
     Storage_Mgr.PrepareStorage();

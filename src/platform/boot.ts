@@ -5,6 +5,7 @@ import { BrowserNfc } from "./messaging/nfc";
 import { IsAppMode } from "./mode";
 import { BrowserShellPage } from "./pages/script";
 import { SharedFileService } from "./storage/sharedfiles";
+import { SharedStoreLock } from "./storage/storelock";
 
 export function InstallBootPlatform(): Services {
   const services: Services = {
@@ -13,6 +14,7 @@ export function InstallBootPlatform(): Services {
     alertBox: BrowserAlertBox(),
     app: BrowserAppControl(),
     page: BrowserShellPage(),
+    storeLock: SharedStoreLock(),
   };
   if (IsAppMode()) services.files = SharedFileService();
   // The starter's NFC bridge catches the tags that come while the app starts.

@@ -23,6 +23,7 @@ import { BrowserVibration } from "./device/vibration";
 import { AddScannerServices } from "./scanners/scanners";
 import { BrowserShellPage } from "./pages/script";
 import { SharedFileService } from "./storage/sharedfiles";
+import { SharedStoreLock } from "./storage/storelock";
 import { BrowserFileChooser } from "./messaging/filechooser";
 import { BrowserRemoteSupport } from "./messaging/remotesupport";
 import { BrowserShare } from "./messaging/share";
@@ -35,6 +36,7 @@ export function InstallBrowserPlatform(): Services {
     app: BrowserAppControl(),
     http: BrowserHttpClient(),
     page: BrowserShellPage(),
+    storeLock: SharedStoreLock(),
     downloader: BrowserDownloader(),
     packaged: BrowserPackagedFiles(),
     // The browser has these in both modes; the status bar must always be there, or waits for it never end.

@@ -15,6 +15,7 @@ import type {
   PackageInstaller,
   PackagedFiles,
   PermissionService,
+  StoreLockService,
   PositionService,
   SoundService,
   StatusBarService,
@@ -41,6 +42,8 @@ export interface Services {
   app: AppControl;
   /** Absent where the device offers no such service (emulator mode). */
   files?: FileService;
+  /** Which copy of the app owns the store; absent only in tests that need none. */
+  storeLock?: StoreLockService;
   /** Present in either mode wherever IndexedDB and WebCrypto exist. */
   credentials?: CredentialStore;
   device?: DeviceService;
@@ -106,6 +109,11 @@ export function InstallPlatform(AServices: Services): void {
 /** Replaces single services, keeping the others. */
 export function PatchPlatform(AServices: Partial<Services>): void {
   services = { ...Platform(), ...AServices } as Services;
+}
+
+/** True when this copy of the app owns the store and its files; asked once per page. */
+export function OwnsStore(): Promise<boolean> {
+  return Platform().storeLock?.acquire() ?? Promise.resolve(true);
 }
 
 export * from "./types";

@@ -185,6 +185,12 @@ export interface AlertBox {
   alert(message: string): Promise<void>;
 }
 
+/** The store's owner among the copies of the app open at once (a tab, the installed app). */
+export interface StoreLockService {
+  /** Asked once per page, the same answer after: true when this copy owns the store and its files. */
+  acquire(): Promise<boolean>;
+}
+
 export interface AppControl {
   /** The origin the app itself was loaded from ("scheme://host[:port]"). */
   readonly origin: string;
