@@ -143,11 +143,11 @@ export function ParseSubscription(AText: string | undefined, ATestMode: boolean)
 }
 
 /**
- * Where the endpoint's host leads. Outside test mode every address of it must be public: else a
- * login could make the server post into its own network (the tests' push service is local).
+ * Where the endpoint's host leads. Unless AAllowLocal (the tests' push service is local), every
+ * address of it must be public: else a login could make the server post into its own network.
  */
-async function EndpointAddress(AEndpoint: string, ATestMode: boolean): Promise<CheckedAddress> {
-  return ResolveHost(new URL(AEndpoint).hostname, ATestMode);
+function EndpointAddress(AEndpoint: string, AAllowLocal: boolean): Promise<CheckedAddress> {
+  return ResolveHost(new URL(AEndpoint).hostname, AAllowLocal);
 }
 
 function parseTopic(AText: unknown): string {
@@ -215,7 +215,8 @@ export async function RunPushCommand(
   if (ACommand === "PUSHREGISTER") {
     const topics = parseTopics(AFields.Topics);
     try {
-      await EndpointAddress(subscription.endpoint, ATestMode);
+      // The tests' subscriptions name push services they never reach.
+      if (!ATestMode) await EndpointAddress(subscription.endpoint, false);
     } catch (e) {
       if (e instanceof AddressRefused) throw invalid("push subscription");
       throw e;
