@@ -1,6 +1,7 @@
 // Push notifications of the back office: the devices' Web Push subscriptions and their topics
-// (Web Push has no topics of its own), kept behind the normal login, and a test-mode route that
-// sends a push to one device or to a topic's subscribers with the VAPID key pair.
+// (Web Push has no topics of its own), kept behind the normal login and each bound to the login
+// that registered it, and a test-mode route that sends a push to one device or to a topic's
+// subscribers with the VAPID key pair.
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { FastifyInstance } from "fastify";
