@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER, Seed } from "./backoffice";
-import { startServer } from "../server/app";
+import { COMMAND_BODY_LIMIT, startServer } from "../server/app";
 import { expect, test } from "./fixtures";
 
 // Posts one command from the page the way the app does: a form-encoded body, a JSON answer.
@@ -58,4 +58,22 @@ test("a page of another origin may call the commands only when the setting names
     await named.app.close();
     await new Promise((resolve) => other.close(resolve));
   }
+});
+
+test("a body over its command's limit is refused with ErrorCode 2 that the page can read, and answers send no referrer", async ({
+  page,
+  server,
+}) => {
+  await page.goto("/");
+  const answers: string[] = [];
+  page.on("response", (r) => {
+    if (r.url().includes("/api/")) answers.push(r.headers()["referrer-policy"]);
+  });
+  const big = await PostFromPage(page, server.apiUrl, "SAVESCANS", { Scans: "x".repeat(COMMAND_BODY_LIMIT) });
+  expect(big).toMatchObject({ status: 413, json: { ErrorCode: 2 } });
+  const report = await PostFromPage(page, server.apiUrl, "BUGREPORT", {
+    BUGREPORTS: "x".repeat(COMMAND_BODY_LIMIT),
+  });
+  expect(report.json.Login_State).toBe("SUCCESS");
+  expect(answers).toEqual(["no-referrer", "no-referrer"]);
 });

@@ -26,7 +26,7 @@ console.log(`Locker control running at ${url} (emulator mode: ${url}?emulator)`)
 console.log(`Server address for the app: ${apiUrl}`);
 console.log(DemoLoginLine(demoUser, process.env.DEMO_PASSWORD));
 if (!process.env.VAPID_PUBLIC_KEY)
-  console.log("Push: no VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY set, using a key pair made for this run");
+  console.log("Push: no VAPID_PUBLIC_KEY/VAPID_PRIVATE_KEY set, using the key pair kept in the database");
 console.log(`Database: ${dbPath}${app.backOffice.created ? " (created with the demo data)" : ""}`);
 
 // Close the database cleanly on Ctrl+C.

@@ -78,6 +78,7 @@ export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice): voi
     ABo.settings = { ...ABo.startSettings };
     ClearReceived(db);
     ClearPush(db);
+    ABo.logins.Clear();
     return { ok: true };
   });
 
@@ -147,7 +148,11 @@ export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice): voi
 
   AApp.get("/admin/batches", async () => db.prepare("SELECT * FROM ScanBatch ORDER BY ID").all());
 
-  AApp.get("/admin/bugreports", async () => db.prepare("SELECT * FROM Bugreport ORDER BY ID").all());
+  AApp.get("/admin/bugreports", async () =>
+    db
+      .prepare("SELECT ID, Art, Empfangen, DeviceID, Username, appVersion, Inhalt FROM Bugreport ORDER BY ID")
+      .all(),
+  );
 
   AApp.get("/admin/requests", async (req) => {
     const command = (req.query as { command?: string }).command;

@@ -16,7 +16,10 @@ import {
   type Fields,
   IsCommand,
   LOGIN_STATE,
+  LoginGuard,
   RecordDevice,
+  REPORT_QUOTA,
+  type ReportQuota,
   RunCommand,
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
@@ -28,6 +31,7 @@ import {
   RunPushCommand,
   VapidConfig,
   type VapidKeys,
+  VapidKeysFor,
 } from "./push";
 import { type Rule, Scenarios } from "./scenarios";
 import { SeedBigCustomer, SeedDemoData } from "./seed";
@@ -40,6 +44,58 @@ export const DEMO_PASSWORD = "demo";
 
 /** Error reports carry the whole store; a memory dump more. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
+/** Every other command carries a login and a few fields; a batch of scans is some kilobytes. */
+export const COMMAND_BODY_LIMIT = 1024 * 1024;
+/** The commands whose bodies may be as large as BODY_LIMIT. */
+const REPORT_COMMANDS = ["BUGREPORT", "MANUAL_BUGREPORT"] as const;
+/** How many bodies larger than COMMAND_BODY_LIMIT are read (and held) at once; the others wait. */
+export const LARGE_BODIES_AT_ONCE = 2;
+
+/** Lets a number of holders in at once; the others wait in their order. */
+export class BodyGate {
+  private inside = 0;
+  private queue: Array<() => void> = [];
+
+  constructor(readonly Max: number) {}
+
+  get Busy(): number {
+    return this.inside;
+  }
+
+  get Waiting(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * `entered` resolves with true once the holder is let in. Its `leave` lets the next one in;
+   * called while the holder still waits, it leaves the queue and `entered` resolves with false.
+   */
+  Enter(): { entered: Promise<boolean>; leave: () => void } {
+    let state: "waiting" | "inside" | "gone" = "waiting";
+    let settle!: (AIn: boolean) => void;
+    const entered = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    const admit = () => {
+      state = "inside";
+      this.inside++;
+      settle(true);
+    };
+    if (this.inside < this.Max) admit();
+    else this.queue.push(admit);
+    const leave = () => {
+      if (state === "waiting") {
+        this.queue = this.queue.filter((a) => a !== admit);
+        settle(false);
+      } else if (state === "inside") {
+        this.inside--;
+        this.queue.shift()?.();
+      }
+      state = "gone";
+    };
+    return { entered, leave };
+  }
+}
 
 export interface ServerOptions {
   /** Folder with the built app. */
@@ -53,11 +109,15 @@ export interface ServerOptions {
   demoPassword?: string;
   /** What accepted answers hand out, and the version demand. */
   settings?: Partial<BackOfficeSettings>;
-  /** Largest request body in bytes. */
+  /** Largest request body in bytes of the commands but the error reports. */
   bodyLimit?: number;
+  /** Largest request body in bytes of the error reports (BUGREPORT, MANUAL_BUGREPORT). */
+  reportBodyLimit?: number;
+  /** How many error reports the back office keeps of each login, and their bytes in all. */
+  reportQuota?: ReportQuota;
   /** Parts of an extra customer for measurements (see SeedBigCustomer); none when absent. */
   bigCustomerParts?: number;
-  /** The VAPID key pair for push messages; a new pair for this run when none is given. */
+  /** The VAPID key pair for push messages; the pair kept in the database when none is given. */
   vapid?: Partial<VapidKeys>;
   /**
    * Origins besides the server's own whose pages may call the commands (a device that loads the
@@ -77,6 +137,11 @@ export interface BackOffice {
   /** Only in test mode. */
   scenarios: Scenarios | null;
   vapid: VapidKeys;
+  /** The wrong passwords of each user. */
+  logins: LoginGuard;
+  reportQuota: ReportQuota;
+  /** The error report bodies read at once. */
+  largeBodies: BodyGate;
 }
 
 declare module "fastify" {
@@ -119,13 +184,14 @@ async function Process(
   if (!IsCommand(ACommand) && !IsPushCommand(ACommand)) {
     return { status: 404, answer: { ErrorCode: ERROR_CODE.UNKNOWN, Message: `Unknown command ${ACommand}` } };
   }
-  RecordDevice(ABo.db, AFields);
-  const state = await CheckLogin(ABo.db, AFields, ABo.settings);
-  if (state !== LOGIN_STATE.SUCCESS) return { status: 200, answer: { Login_State: state } };
+  const { state, login } = await CheckLogin(ABo.db, AFields, ABo.settings, ABo.logins);
+  // Only a right password may note a device: else anyone could rewrite any device's row.
+  if (login !== null) RecordDevice(ABo.db, AFields, login);
+  if (state !== LOGIN_STATE.SUCCESS || login === null) return { status: 200, answer: { Login_State: state } };
   try {
     const own = IsPushCommand(ACommand)
-      ? RunPushCommand(ABo.db, ABo.vapid, ACommand, AFields, !!ABo.scenarios)
-      : RunCommand(ABo.db, ACommand, AFields);
+      ? await RunPushCommand(ABo.db, ABo.vapid, ACommand, AFields, login, !!ABo.scenarios)
+      : RunCommand(ABo.db, ACommand, AFields, { login, reportQuota: ABo.reportQuota });
     const answer = { ...AcceptedAnswer(ABo.settings), ...own };
     const src = ABo.scenarios?.SrcFor(AFields);
     if (src) answer.Src = src;
@@ -158,12 +224,16 @@ function EndConnection(AReply: FastifyReply): void {
   AReply.raw.destroy();
 }
 
-async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: FastifyReply): Promise<void> {
-  const command = (ARequest.params as { command: string }).command;
+async function HandleCommand(
+  ABo: BackOffice,
+  ACommand: string,
+  ARequest: FastifyRequest,
+  AReply: FastifyReply,
+): Promise<void> {
   const fields = FormFields(ARequest.body);
   const scenarios = ABo.scenarios;
-  const entry = scenarios?.Log(command, fields);
-  const rule = scenarios?.Take(command) ?? null;
+  const entry = scenarios?.Log(ACommand, fields);
+  const rule = scenarios?.Take(ACommand) ?? null;
   AReply.header("cache-control", "no-store");
 
   if (rule?.delayMs && scenarios && !(await scenarios.Delay(rule.delayMs))) {
@@ -172,7 +242,7 @@ async function HandleCommand(ABo: BackOffice, ARequest: FastifyRequest, AReply: 
     return;
   }
   let result: { status: number; answer: Answer } | null = null;
-  if (!Replaces(rule) || rule?.process) result = await Process(ABo, command, fields);
+  if (!Replaces(rule) || rule?.process) result = await Process(ABo, ACommand, fields);
 
   if (rule?.noAnswer && scenarios) {
     if (entry) entry.Outcome = "no answer";
@@ -208,9 +278,10 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   const www = AOptions.www ?? join(ROOT, "www");
   const dbPath = AOptions.dbPath ?? ":memory:";
   // A bad key pair stops the start before the database is opened.
-  const vapid = VapidConfig(AOptions.vapid);
+  const vapidSetting = VapidConfig(AOptions.vapid);
   const { db, created } = OpenDatabase(dbPath);
   EnsurePushTables(db);
+  const vapid = VapidKeysFor(db, vapidSetting);
   if (created) SeedDemoData(db);
   if (created && AOptions.bigCustomerParts) SeedBigCustomer(db, AOptions.bigCustomerParts);
   try {
@@ -228,11 +299,17 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     startSettings: settings,
     scenarios: AOptions.testMode ? new Scenarios() : null,
     vapid,
+    logins: new LoginGuard(),
+    reportQuota: AOptions.reportQuota ?? REPORT_QUOTA,
+    largeBodies: new BodyGate(LARGE_BODIES_AT_ONCE),
   };
+  const bodyLimit = AOptions.bodyLimit ?? COMMAND_BODY_LIMIT;
+  const reportBodyLimit = AOptions.reportBodyLimit ?? BODY_LIMIT;
 
   const app = Fastify({
     logger: false,
-    bodyLimit: AOptions.bodyLimit ?? BODY_LIMIT,
+    // The admin routes of test mode take delivered versions whole.
+    bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
   });
   app.decorate("backOffice", bo);
@@ -250,10 +327,12 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     }
   });
 
-  // No page of ours is framed by another site, and no answer is read as another type than it says.
+  // No page of ours is framed by another site, no answer is read as another type than it says,
+  // and no address of ours (with its query) goes to another site as the referrer.
   app.addHook("onRequest", async (_req, reply) => {
     reply.header("content-security-policy", "frame-ancestors 'none'");
     reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
   });
 
   // The commands answer pages of the server's own origin and of the origins named in the setting;
@@ -289,7 +368,28 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
       },
     );
     api.options("/api/*", async (_req, reply) => reply.code(204).send());
-    api.post("/api/:command", (req, reply) => HandleCommand(bo, req, reply));
+    api.post("/api/:command", { bodyLimit }, (req, reply) =>
+      HandleCommand(bo, (req.params as { command: string }).command, req, reply),
+    );
+    // Only the error reports may be large, and only a few of those are read at once: a body over
+    // the limit is refused by its length or as soon as it passes it, before the login is known.
+    for (const command of REPORT_COMMANDS) {
+      api.post(
+        `/api/${command}`,
+        {
+          bodyLimit: reportBodyLimit,
+          preParsing: async (req, reply, payload) => {
+            const length = Number(req.headers["content-length"]);
+            if (length <= bodyLimit || length > reportBodyLimit) return payload;
+            const { entered, leave } = bo.largeBodies.Enter();
+            reply.raw.once("close", leave);
+            if (!(await entered)) throw new Error("the client went away");
+            return payload;
+          },
+        },
+        (req, reply) => HandleCommand(bo, command, req, reply),
+      );
+    }
   });
 
   if (bo.scenarios) {

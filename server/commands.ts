@@ -1,6 +1,6 @@
 // The server commands: the login check every request passes, then each command's answer fields.
 import type { Db } from "./db";
-import { VerifyPassword } from "./password";
+import { NO_USER_HASH, VerifyPassword } from "./password";
 
 export type Fields = Record<string, string>;
 export type Answer = Record<string, unknown>;
@@ -80,9 +80,20 @@ function Now(): string {
   return new Date().toISOString();
 }
 
-/** Notes the device's identity and last contact; every request carries it. */
-export function RecordDevice(ADb: Db, AFields: Fields): void {
-  const id = AFields.DeviceID;
+/** Longest text kept of a device's identity fields (a device id is a uuid, a version a few digits). */
+export const MAX_FIELD_LENGTH = 256;
+
+/** The text as stored: at most MAX_FIELD_LENGTH characters, never cut inside a character. */
+export function Capped(AText: string | undefined): string | null {
+  if (AText === undefined) return null;
+  if (AText.length <= MAX_FIELD_LENGTH) return AText;
+  const cut = /[\uD800-\uDBFF]/.test(AText[MAX_FIELD_LENGTH - 1]) ? MAX_FIELD_LENGTH - 1 : MAX_FIELD_LENGTH;
+  return AText.slice(0, cut);
+}
+
+/** Notes the device's identity and last contact, for a request whose password was right. */
+export function RecordDevice(ADb: Db, AFields: Fields, ALogin: string): void {
+  const id = Capped(AFields.DeviceID);
   if (!id) return;
   const now = Now();
   ADb.prepare(
@@ -93,11 +104,11 @@ export function RecordDevice(ADb: Db, AFields: Fields): void {
        LetzterKontakt = excluded.LetzterKontakt`,
   ).run(
     id,
-    AFields.DeviceIMEI ?? null,
-    AFields.DeviceType ?? null,
-    AFields.appVersion ?? null,
-    AFields.AktApkVersion ?? null,
-    AFields.Username ?? null,
+    Capped(AFields.DeviceIMEI),
+    Capped(AFields.DeviceType),
+    Capped(AFields.appVersion),
+    Capped(AFields.AktApkVersion),
+    ALogin,
     now,
     now,
   );
@@ -108,28 +119,93 @@ export function SetDeviceLocked(ADb: Db, ADeviceID: string, ALocked: boolean): v
   ADb.prepare(
     `INSERT INTO Geraet (DeviceID, ErsterKontakt, LetzterKontakt, Gesperrt) VALUES (?, ?, ?, ?)
      ON CONFLICT (DeviceID) DO UPDATE SET Gesperrt = excluded.Gesperrt`,
-  ).run(ADeviceID, now, now, ALocked ? 1 : 0);
+  ).run(Capped(ADeviceID), now, now, ALocked ? 1 : 0);
 }
 
-/** User name and password, then the device lock, then the version demand. */
-export async function CheckLogin(ADb: Db, AFields: Fields, ASettings: BackOfficeSettings): Promise<string> {
+/** Wrong passwords of one user within LOGIN_TRY_WINDOW_MS before the user's logins are refused. */
+export const LOGIN_TRIES = 5;
+export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000;
+/** How long the logins of a user are refused after too many wrong passwords. */
+export const LOGIN_LOCK_MS = 5 * 60 * 1000;
+
+interface LoginTry {
+  at: number;
+}
+
+/**
+ * Counts the wrong passwords of each known user. A try counts from its start, so that tries sent
+ * at once cannot pass the limit together; a right password takes its own try back.
+ */
+export class LoginGuard {
+  private users = new Map<string, { tries: LoginTry[]; lockedUntil: number }>();
+
+  /** A try for AUser's password begins; null while the user's logins are refused. */
+  Begin(AUser: string): LoginTry | null {
+    const now = Date.now();
+    let user = this.users.get(AUser);
+    if (!user) this.users.set(AUser, (user = { tries: [], lockedUntil: 0 }));
+    if (now < user.lockedUntil) return null;
+    user.tries = user.tries.filter((t) => t.at > now - LOGIN_TRY_WINDOW_MS);
+    if (user.tries.length >= LOGIN_TRIES) return null;
+    const attempt = { at: now };
+    user.tries.push(attempt);
+    return attempt;
+  }
+
+  Succeeded(AUser: string, ATry: LoginTry): void {
+    const user = this.users.get(AUser);
+    if (user) user.tries = user.tries.filter((t) => t !== ATry);
+  }
+
+  Failed(AUser: string): void {
+    const user = this.users.get(AUser);
+    if (!user || user.tries.length < LOGIN_TRIES) return;
+    user.lockedUntil = Date.now() + LOGIN_LOCK_MS;
+    user.tries = [];
+  }
+
+  Clear(): void {
+    this.users.clear();
+  }
+}
+
+/**
+ * User name and password, then the device lock, then the version demand. `login` is the user
+ * name of the login when its password was right, else null. An unknown user, and a user whose
+ * logins are refused for a while, get the same password check against a hash nothing matches,
+ * so neither the answer nor its time tells them apart from a wrong password.
+ */
+export async function CheckLogin(
+  ADb: Db,
+  AFields: Fields,
+  ASettings: BackOfficeSettings,
+  AGuard: LoginGuard,
+): Promise<{ state: string; login: string | null }> {
+  const refused = { state: LOGIN_STATE.FAIL, login: null };
   const user = (AFields.Username ?? "").toUpperCase();
   const row = ADb.prepare("SELECT PasswortHash FROM Benutzer WHERE Username = ?").get(user) as
     | { PasswortHash: string }
     | undefined;
-  if (!row || !(await VerifyPassword(AFields.Password ?? "", row.PasswortHash))) return LOGIN_STATE.FAIL;
-  const device = ADb.prepare("SELECT Gesperrt FROM Geraet WHERE DeviceID = ?").get(AFields.DeviceID ?? "") as
-    | { Gesperrt: number }
-    | undefined;
-  if (device?.Gesperrt) return LOGIN_STATE.LOCKED;
+  const attempt = row ? AGuard.Begin(user) : null;
+  const right = await VerifyPassword(AFields.Password ?? "", attempt ? row!.PasswortHash : NO_USER_HASH);
+  if (!attempt) return refused;
+  if (!right) {
+    AGuard.Failed(user);
+    return refused;
+  }
+  AGuard.Succeeded(user, attempt);
+  const device = ADb.prepare("SELECT Gesperrt FROM Geraet WHERE DeviceID = ?").get(
+    Capped(AFields.DeviceID) ?? "",
+  ) as { Gesperrt: number } | undefined;
+  if (device?.Gesperrt) return { state: LOGIN_STATE.LOCKED, login: user };
   if (
     AFields.CHECKAPPVERSION === "true" &&
     ASettings.MinAppVersion !== "" &&
     CompareVersions(AFields.appVersion ?? "", ASettings.MinAppVersion) < 0
   ) {
-    return LOGIN_STATE.WRONG_VERSION;
+    return { state: LOGIN_STATE.WRONG_VERSION, login: user };
   }
-  return LOGIN_STATE.SUCCESS;
+  return { state: LOGIN_STATE.SUCCESS, login: user };
 }
 
 /** The fields of every accepted answer. */
@@ -348,7 +424,7 @@ const ZEITPUNKT = /^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2}$/;
  * Zeitpunkt (a repeated batch) keeps its one row and counts up Anzahl. A batch with a malformed
  * scan is refused whole (ErrorCode 2).
  */
-function SaveScans(ADb: Db, AFields: Fields): Answer {
+function SaveScans(ADb: Db, AFields: Fields, ALogin: string): Answer {
   if (AFields.Scans === undefined) throw new CommandError(ERROR_CODE.UNKNOWN, "Scans missing");
   let list: unknown;
   try {
@@ -371,7 +447,7 @@ function SaveScans(ADb: Db, AFields: Fields): Answer {
     ADb.transaction(() => {
       const batch = ADb.prepare(
         "INSERT INTO ScanBatch (Empfangen, DeviceID, Username, Anzahl, Neu) VALUES (?, ?, ?, ?, 0)",
-      ).run(now, AFields.DeviceID ?? null, AFields.Username ?? null, scans.length);
+      ).run(now, Capped(AFields.DeviceID), ALogin, scans.length);
       const batchID = batch.lastInsertRowid;
       const insert = ADb.prepare(
         `INSERT INTO Scan (TeileID, Zeitpunkt, Empfangen, BatchID, DeviceID, Username) VALUES (?, ?, ?, ?, ?, ?)
@@ -381,7 +457,7 @@ function SaveScans(ADb: Db, AFields: Fields): Answer {
       let fresh = 0;
       for (const s of scans) {
         if (!exists.get(s.TeileID, s.Zeitpunkt)) fresh++;
-        insert.run(s.TeileID, s.Zeitpunkt, now, batchID, AFields.DeviceID ?? null, AFields.Username ?? null);
+        insert.run(s.TeileID, s.Zeitpunkt, now, batchID, Capped(AFields.DeviceID), ALogin);
       }
       ADb.prepare("UPDATE ScanBatch SET Neu = ? WHERE ID = ?").run(fresh, batchID);
     })();
@@ -391,19 +467,57 @@ function SaveScans(ADb: Db, AFields: Fields): Answer {
   return {};
 }
 
-function SaveBugreport(ADb: Db, AFields: Fields, AKind: "BUGREPORT" | "MANUAL_BUGREPORT"): Answer {
-  const content = AKind === "BUGREPORT" ? AFields.BUGREPORTS : AFields.BUGREPORT;
+/** How many error reports, and how many bytes of them, the back office keeps of one login. */
+export interface ReportQuota {
+  count: number;
+  bytes: number;
+}
+
+/** Room for every report a device writes in a bad week; well above the largest single body. */
+export const REPORT_QUOTA: ReportQuota = { count: 100, bytes: 64 * 1024 * 1024 };
+
+/** What a command may know of its request besides the fields. */
+export interface CommandContext {
+  /** The user name of the accepted login. */
+  login: string;
+  reportQuota: ReportQuota;
+}
+
+/** Stores the report; the login's oldest reports make room when it has more than its quota. */
+function SaveBugreport(
+  ADb: Db,
+  AFields: Fields,
+  AKind: "BUGREPORT" | "MANUAL_BUGREPORT",
+  AContext: CommandContext,
+): Answer {
+  const content = (AKind === "BUGREPORT" ? AFields.BUGREPORTS : AFields.BUGREPORT) ?? "";
+  const size = Buffer.byteLength(content);
+  const { count, bytes } = AContext.reportQuota;
   try {
-    ADb.prepare(
-      "INSERT INTO Bugreport (Art, Empfangen, DeviceID, Username, appVersion, Inhalt) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(
-      AKind,
-      Now(),
-      AFields.DeviceID ?? null,
-      AFields.Username ?? null,
-      AFields.appVersion ?? null,
-      content ?? "",
-    );
+    ADb.transaction(() => {
+      const id = ADb.prepare(
+        "INSERT INTO Bugreport (Art, Empfangen, DeviceID, Username, appVersion, Inhalt, Groesse) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      ).run(
+        AKind,
+        Now(),
+        Capped(AFields.DeviceID),
+        AContext.login,
+        Capped(AFields.appVersion),
+        content,
+        size,
+      ).lastInsertRowid;
+      const older = ADb.prepare(
+        "SELECT ID, Groesse FROM Bugreport WHERE Username = ? AND ID < ? ORDER BY ID DESC",
+      ).all(AContext.login, id) as Array<{ ID: number; Groesse: number }>;
+      const drop = ADb.prepare("DELETE FROM Bugreport WHERE ID = ?");
+      let kept = 1;
+      let keptBytes = size;
+      for (const row of older) {
+        kept++;
+        keptBytes += row.Groesse;
+        if (kept > count || keptBytes > bytes) drop.run(row.ID);
+      }
+    })();
   } catch (e) {
     throw new CommandError(ERROR_CODE.LOCKED, `Report could not be stored: ${(e as Error).message}`);
   }
@@ -411,7 +525,7 @@ function SaveBugreport(ADb: Db, AFields: Fields, AKind: "BUGREPORT" | "MANUAL_BU
 }
 
 /** The command's own answer fields. Throws CommandError for a refusal by error code. */
-export function RunCommand(ADb: Db, ACommand: Command, AFields: Fields): Answer {
+export function RunCommand(ADb: Db, ACommand: Command, AFields: Fields, AContext: CommandContext): Answer {
   switch (ACommand) {
     case "LOGIN":
       return {};
@@ -424,9 +538,9 @@ export function RunCommand(ADb: Db, ACommand: Command, AFields: Fields): Answer 
     case "GETKUNDENTEILE":
       return GetKundenTeile(ADb, AFields);
     case "SAVESCANS":
-      return SaveScans(ADb, AFields);
+      return SaveScans(ADb, AFields, AContext.login);
     case "BUGREPORT":
     case "MANUAL_BUGREPORT":
-      return SaveBugreport(ADb, AFields, ACommand);
+      return SaveBugreport(ADb, AFields, ACommand, AContext);
   }
 }

@@ -7,7 +7,7 @@ import Database, { type BetterSqlite3 } from "better-sqlite3";
 export type Db = BetterSqlite3.Database;
 
 /** Layout version, kept in PRAGMA user_version. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE Kunde (
@@ -111,9 +111,21 @@ CREATE TABLE Bugreport (
   DeviceID TEXT,
   Username TEXT,
   appVersion TEXT,
-  Inhalt TEXT NOT NULL
+  Inhalt TEXT NOT NULL,
+  -- Bytes of Inhalt in UTF-8, for the quota of each login.
+  Groesse INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX Bugreport_Username ON Bugreport(Username, ID);
 `;
+
+/** From each older layout to the next one, by the version it starts from. */
+const UPGRADES: Record<number, string> = {
+  1: `
+ALTER TABLE Bugreport ADD COLUMN Groesse INTEGER NOT NULL DEFAULT 0;
+UPDATE Bugreport SET Groesse = length(CAST(Inhalt AS BLOB));
+CREATE INDEX Bugreport_Username ON Bugreport(Username, ID);
+`,
+};
 
 /** Opens (or creates) the database. `created` tells that the layout was just made and needs the seed. */
 export function OpenDatabase(APath: string): { db: Db; created: boolean } {
@@ -122,7 +134,13 @@ export function OpenDatabase(APath: string): { db: Db; created: boolean } {
   try {
     if (APath !== ":memory:") db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
-    const version = db.pragma("user_version", { simple: true }) as number;
+    let version = db.pragma("user_version", { simple: true }) as number;
+    if (version !== 0 && version < SCHEMA_VERSION && UPGRADES[version] !== undefined) {
+      db.transaction(() => {
+        for (; version < SCHEMA_VERSION; version++) db.exec(UPGRADES[version]);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
     if (version === SCHEMA_VERSION) return { db, created: false };
     if (version !== 0) {
       throw new Error(

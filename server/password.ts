@@ -19,6 +19,19 @@ export async function HashPassword(APassword: string): Promise<string> {
   return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
+/**
+ * A hash of the same cost that no password matches: checking an unknown user's password against it
+ * takes as long as a known user's, so the answer's time does not tell which user names exist.
+ */
+export const NO_USER_HASH = [
+  "scrypt",
+  COST.N,
+  COST.r,
+  COST.p,
+  randomBytes(16).toString("base64"),
+  randomBytes(KEY_LENGTH).toString("base64"),
+].join("$");
+
 const verified = new Map<string, Buffer>();
 
 function Mac(AStored: string, APassword: string): Buffer {

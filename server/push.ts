@@ -1,9 +1,13 @@
 // Push notifications of the back office: the devices' Web Push subscriptions and their topics
-// (Web Push has no topics of its own), kept behind the normal login, and a test-mode route that
-// sends a push to one device or to a topic's subscribers with the VAPID key pair.
+// (Web Push has no topics of its own), kept behind the normal login and each bound to the login
+// that registered it, and a test-mode route that sends a push to one device or to a topic's
+// subscribers with the VAPID key pair.
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import type { FastifyInstance } from "fastify";
 import * as webpush from "web-push";
-import { type Answer, CommandError, ERROR_CODE, type Fields } from "./commands";
+import { AddressRefused, type CheckedAddress, PinnedLookup, ResolveHost } from "./address";
+import { type Answer, Capped, CommandError, ERROR_CODE, type Fields } from "./commands";
 import type { Db } from "./db";
 
 export interface VapidKeys {
@@ -22,16 +26,43 @@ export function IsPushCommand(AName: string): AName is PushCommand {
   return (PUSH_COMMANDS as readonly string[]).includes(AName);
 }
 
-/** The configured key pair, or a new one for this run when none is configured; half a pair is an error. */
-export function VapidConfig(AGiven: Partial<VapidKeys> = {}): VapidKeys {
+export interface VapidSetting {
+  subject: string;
+  /** The configured pair; null to use the pair kept in the database. */
+  pair: { publicKey: string; privateKey: string } | null;
+}
+
+/** The configuration checked: the subject and the configured pair or none; half a pair is an error. */
+export function VapidConfig(AGiven: Partial<VapidKeys> = {}): VapidSetting {
   const subject = AGiven.subject || DEFAULT_VAPID_SUBJECT;
   if (!/^(mailto:|https:\/\/)/.test(subject))
     throw new Error("the VAPID subject must be a mailto: or https: address");
-  if (!AGiven.publicKey && !AGiven.privateKey) return { ...webpush.generateVAPIDKeys(), subject };
+  if (!AGiven.publicKey && !AGiven.privateKey) return { subject, pair: null };
   if (!AGiven.publicKey || !AGiven.privateKey) throw new Error("set both VAPID keys, or neither");
   // Throws on keys of the wrong form, so a bad configuration stops the start.
   webpush.getVapidHeaders("https://push.example", subject, AGiven.publicKey, AGiven.privateKey, "aes128gcm");
-  return { publicKey: AGiven.publicKey, privateKey: AGiven.privateKey, subject };
+  return { subject, pair: { publicKey: AGiven.publicKey, privateKey: AGiven.privateKey } };
+}
+
+/**
+ * The key pair to sign with: the configured one, else the one kept in the database, made at the
+ * first start without one. The push services bind every subscription to the public key, so a new
+ * pair at each start would silence every stored subscription.
+ */
+export function VapidKeysFor(ADb: Db, ASetting: VapidSetting): VapidKeys {
+  if (ASetting.pair) return { ...ASetting.pair, subject: ASetting.subject };
+  return ADb.transaction(() => {
+    const kept = ADb.prepare("SELECT PublicKey, PrivateKey FROM PushSchluessel WHERE ID = 1").get() as
+      | { PublicKey: string; PrivateKey: string }
+      | undefined;
+    if (kept) return { publicKey: kept.PublicKey, privateKey: kept.PrivateKey, subject: ASetting.subject };
+    const made = webpush.generateVAPIDKeys();
+    ADb.prepare("INSERT INTO PushSchluessel (ID, PublicKey, PrivateKey) VALUES (1, ?, ?)").run(
+      made.publicKey,
+      made.privateKey,
+    );
+    return { ...made, subject: ASetting.subject };
+  })();
 }
 
 const SCHEMA = `
@@ -47,6 +78,11 @@ CREATE TABLE IF NOT EXISTS PushThema (
   Endpoint TEXT NOT NULL REFERENCES PushAbo(Endpoint) ON DELETE CASCADE,
   Thema TEXT NOT NULL,
   PRIMARY KEY (Endpoint, Thema)
+);
+CREATE TABLE IF NOT EXISTS PushSchluessel (
+  ID INTEGER PRIMARY KEY CHECK (ID = 1),
+  PublicKey TEXT NOT NULL,
+  PrivateKey TEXT NOT NULL
 );
 `;
 
@@ -107,6 +143,14 @@ export function ParseSubscription(AText: string | undefined, ATestMode: boolean)
   return { endpoint: url.href, keys: { p256dh, auth } };
 }
 
+/**
+ * Where the endpoint's host leads. Unless AAllowLocal (the tests' push service is local), every
+ * address of it must be public: else a login could make the server post into its own network.
+ */
+function EndpointAddress(AEndpoint: string, AAllowLocal: boolean): Promise<CheckedAddress> {
+  return ResolveHost(new URL(AEndpoint).hostname, AAllowLocal);
+}
+
 function parseTopic(AText: unknown): string {
   if (typeof AText !== "string" || !TOPIC.test(AText)) throw invalid("topic");
   return AText;
@@ -124,15 +168,27 @@ function parseTopics(AText: string | undefined): string[] {
   return list.map(parseTopic);
 }
 
-function Register(ADb: Db, ASubscription: Subscription, AFields: Fields, ATopics: string[]): void {
+/** Keeps the subscription for the login; an endpoint another login registered stays that login's. */
+function Register(
+  ADb: Db,
+  ASubscription: Subscription,
+  AFields: Fields,
+  ALogin: string,
+  ATopics: string[],
+): void {
   ADb.transaction(() => {
+    const owner = ADb.prepare("SELECT Username FROM PushAbo WHERE Endpoint = ?")
+      .pluck()
+      .get(ASubscription.endpoint) as string | null | undefined;
+    if (owner !== undefined && owner !== ALogin)
+      throw new CommandError(ERROR_CODE.UNKNOWN, "Push subscription registered by another login");
     ADb.prepare(
       `INSERT INTO PushAbo (Endpoint, DeviceID, Username, Abo, Angelegt) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (Endpoint) DO UPDATE SET DeviceID = excluded.DeviceID, Username = excluded.Username, Abo = excluded.Abo`,
+       ON CONFLICT (Endpoint) DO UPDATE SET DeviceID = excluded.DeviceID, Abo = excluded.Abo`,
     ).run(
       ASubscription.endpoint,
-      AFields.DeviceID ?? null,
-      AFields.Username ?? null,
+      Capped(AFields.DeviceID),
+      ALogin,
       JSON.stringify(ASubscription),
       new Date().toISOString(),
     );
@@ -141,26 +197,36 @@ function Register(ADb: Db, ASubscription: Subscription, AFields: Fields, ATopics
   })();
 }
 
-function known(ADb: Db, AEndpoint: string): boolean {
-  return !!ADb.prepare("SELECT 1 FROM PushAbo WHERE Endpoint = ?").get(AEndpoint);
+/** True when the endpoint is registered by this login; another login's endpoint counts as unknown. */
+function OwnedBy(ADb: Db, AEndpoint: string, ALogin: string): boolean {
+  return !!ADb.prepare("SELECT 1 FROM PushAbo WHERE Endpoint = ? AND Username = ?").get(AEndpoint, ALogin);
 }
 
-/** A push command's answer fields, after the login was accepted. */
-export function RunPushCommand(
+/** A push command's answer fields, after the login ALogin was accepted. */
+export async function RunPushCommand(
   ADb: Db,
   AVapid: VapidKeys,
   ACommand: PushCommand,
   AFields: Fields,
+  ALogin: string,
   ATestMode: boolean,
-): Answer {
+): Promise<Answer> {
   if (ACommand === "PUSHKEY") return { PublicKey: AVapid.publicKey };
   const subscription = ParseSubscription(AFields.Subscription, ATestMode);
   if (ACommand === "PUSHREGISTER") {
-    Register(ADb, subscription, AFields, parseTopics(AFields.Topics));
+    const topics = parseTopics(AFields.Topics);
+    try {
+      // The tests' subscriptions name push services they never reach.
+      if (!ATestMode) await EndpointAddress(subscription.endpoint, false);
+    } catch (e) {
+      if (e instanceof AddressRefused) throw invalid("push subscription");
+      throw e;
+    }
+    Register(ADb, subscription, AFields, ALogin, topics);
     return {};
   }
   const topic = parseTopic(AFields.Topic);
-  if (!known(ADb, subscription.endpoint))
+  if (!OwnedBy(ADb, subscription.endpoint, ALogin))
     throw new CommandError(ERROR_CODE.UNKNOWN, "Push subscription not registered");
   if (ACommand === "PUSHSUBSCRIBE")
     ADb.prepare("INSERT OR IGNORE INTO PushThema (Endpoint, Thema) VALUES (?, ?)").run(
@@ -179,52 +245,84 @@ export interface PushMessage {
   data?: Record<string, unknown>;
 }
 
+/** Counts only: what a push service answered for which endpoint stays inside the back office. */
 export interface SendOutcome {
   sent: number;
-  failed: Array<{ endpoint: string; statusCode: number | null }>;
+  failed: number;
 }
 
-/** Sends the message to each subscription in turn; a subscription the push service has dropped is removed. */
+const SEND_TIMEOUT_MS = 10000;
+
+/**
+ * Posts the prepared request to the address that was checked, with the endpoint's own host name
+ * for the Host header and the certificate, so a name that resolves elsewhere by now is not followed.
+ * Redirects are not followed either. Resolves with the status.
+ */
+function Deliver(ADetails: webpush.RequestDetails, AAddress: CheckedAddress): Promise<number> {
+  const url = new URL(ADetails.endpoint);
+  const send = url.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(
+      url,
+      {
+        method: ADetails.method,
+        headers: ADetails.headers as Record<string, string>,
+        lookup: PinnedLookup(AAddress),
+        agent: false,
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      },
+      (res) => {
+        resolve(res.statusCode ?? 0);
+        res.destroy();
+      },
+    );
+    req.on("error", reject);
+    req.end(ADetails.body ?? undefined);
+  });
+}
+
+/**
+ * Sends the message to each subscription in turn; a subscription the push service has dropped is
+ * removed. A device is reached only through the subscriptions of the login it last used, and an
+ * endpoint's host is checked again before each post (AAllowLocal only for the tests' local service).
+ */
 export async function SendPush(
   ADb: Db,
   AVapid: VapidKeys,
   ATarget: { deviceId?: string; topic?: string },
   AMessage: PushMessage,
+  AAllowLocal: boolean,
 ): Promise<SendOutcome> {
   const rows = (
     ATarget.topic !== undefined
       ? ADb.prepare(
           "SELECT a.Abo FROM PushAbo a JOIN PushThema t ON t.Endpoint = a.Endpoint WHERE t.Thema = ?",
         ).all(ATarget.topic)
-      : ADb.prepare("SELECT Abo FROM PushAbo WHERE DeviceID = ?").all(ATarget.deviceId ?? "")
+      : ADb.prepare(
+          `SELECT a.Abo FROM PushAbo a JOIN Geraet g ON g.DeviceID = a.DeviceID AND g.Username = a.Username
+           WHERE a.DeviceID = ?`,
+        ).all(ATarget.deviceId ?? "")
   ) as Array<{ Abo: string }>;
   const payload = JSON.stringify(AMessage);
-  const outcome: SendOutcome = { sent: 0, failed: [] };
+  const outcome: SendOutcome = { sent: 0, failed: 0 };
   for (const row of rows) {
     const subscription = JSON.parse(row.Abo) as Subscription;
+    let status: number | null = null;
     try {
-      // web-push encrypts and signs; the request itself goes out through fetch, so a local push
-      // service of the tests can be plain http (test mode only, see ParseSubscription).
+      const address = await EndpointAddress(subscription.endpoint, AAllowLocal);
       const request = webpush.generateRequestDetails(subscription, payload, {
         vapidDetails: AVapid,
         TTL: 60,
       });
-      const response = await fetch(request.endpoint, {
-        method: request.method,
-        headers: request.headers as Record<string, string>,
-        body: request.body === null ? null : new Uint8Array(request.body),
-        signal: AbortSignal.timeout(10000),
-        redirect: "error",
-      });
-      if (response.status < 200 || response.status > 299)
-        throw Object.assign(new Error("push refused"), { statusCode: response.status });
+      status = await Deliver(request, address);
+    } catch {}
+    if (status !== null && status >= 200 && status <= 299) {
       outcome.sent++;
-    } catch (e) {
-      const statusCode = (e as { statusCode?: number }).statusCode ?? null;
-      outcome.failed.push({ endpoint: subscription.endpoint, statusCode });
-      if (statusCode === 404 || statusCode === 410)
-        ADb.prepare("DELETE FROM PushAbo WHERE Endpoint = ?").run(subscription.endpoint);
+      continue;
     }
+    outcome.failed++;
+    if (status === 404 || status === 410)
+      ADb.prepare("DELETE FROM PushAbo WHERE Endpoint = ?").run(subscription.endpoint);
   }
   return outcome;
 }
@@ -258,7 +356,8 @@ export function RegisterPushAdminRoutes(AApp: FastifyInstance, ADb: Db, AVapid: 
     } catch (e) {
       return reply.code(400).send({ error: (e as Error).message });
     }
-    return SendPush(ADb, AVapid, target, message);
+    // The admin routes exist in test mode only, whose push service is local.
+    return SendPush(ADb, AVapid, target, message, true);
   });
   AApp.get("/admin/push", async () => ({
     subscriptions: ADb.prepare("SELECT Endpoint, DeviceID, Username FROM PushAbo ORDER BY Angelegt").all(),

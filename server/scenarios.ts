@@ -61,7 +61,10 @@ export interface LoggedRequest {
   Outcome: string;
 }
 
+/** The log keeps the newest requests, each with at most this much of each field and of all fields. */
+export const MAX_LOGGED_REQUESTS = 200;
 const MAX_LOGGED_FIELD = 65536;
+const MAX_LOGGED_CHARS = 131072;
 
 export class Scenarios {
   Rules: Rule[] = [];
@@ -100,9 +103,13 @@ export class Scenarios {
 
   Log(ACommand: string, AFields: Fields): LoggedRequest {
     const fields: Fields = {};
+    let room = MAX_LOGGED_CHARS;
     for (const [k, v] of Object.entries(AFields)) {
       if (k === "Password") continue;
-      fields[k] = v.length > MAX_LOGGED_FIELD ? `${v.slice(0, MAX_LOGGED_FIELD)}…` : v;
+      if (room <= 0) break;
+      const keep = Math.min(MAX_LOGGED_FIELD, room);
+      fields[k] = v.length > keep ? `${v.slice(0, keep)}…` : v;
+      room -= k.length + Math.min(v.length, keep);
     }
     const entry = {
       Nr: this.nextNr++,
@@ -112,6 +119,8 @@ export class Scenarios {
       Outcome: "",
     };
     this.Requests.push(entry);
+    if (this.Requests.length > MAX_LOGGED_REQUESTS)
+      this.Requests.splice(0, this.Requests.length - MAX_LOGGED_REQUESTS);
     return entry;
   }
 

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createServer } from "../server/app";
-import { MakeSrc } from "../server/scenarios";
+import { LOGIN_TRIES } from "../server/commands";
+import { MAX_LOGGED_REQUESTS, MakeSrc, Scenarios } from "../server/scenarios";
 import { Admin, Post } from "./server-client";
 
 let app: FastifyInstance;
@@ -195,7 +196,21 @@ describe("settings, devices and reset", () => {
     expect(entry.Fields).not.toHaveProperty("Password");
   });
 
-  it("reset drops rules, version, settings, locks and everything received", async () => {
+  it("keeps only the newest requests in the log, each cut to a bounded size", () => {
+    const log = new Scenarios();
+    const big: Record<string, string> = {};
+    for (let i = 0; i < 10; i++) big[`F${i}`] = "x".repeat(100000);
+    for (let i = 1; i <= MAX_LOGGED_REQUESTS + 5; i++) log.Log("BUGREPORT", { Nr: String(i), ...big });
+    expect(log.Requests).toHaveLength(MAX_LOGGED_REQUESTS);
+    expect(log.Requests[0].Fields.Nr).toBe("6");
+    const entry = log.Requests.at(-1)!;
+    expect(entry.Fields.Nr).toBe(String(MAX_LOGGED_REQUESTS + 5));
+    expect(entry.Fields.F0).toHaveLength(65537);
+    expect(JSON.stringify(entry.Fields).length).toBeLessThan(140000);
+  });
+
+  it("reset drops rules, version, settings, locks, refused logins and everything received", async () => {
+    for (let i = 0; i < LOGIN_TRIES; i++) await Post(app, "LOGIN", { Password: "wrong" });
     await Admin(app, "POST", "/admin/rules", { loginState: "LOCK" });
     await Admin(app, "POST", "/admin/settings", { EdvPasswort: ["X"] });
     await Admin(app, "POST", "/admin/version", { Src: MakeSrc("1", {}) });

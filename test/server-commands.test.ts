@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createServer } from "../server/app";
 import { ClearReceived } from "../server/db";
+import { HashPassword } from "../server/password";
 import {
   FACH,
   HOTEL_VSA_COUNT,
@@ -280,5 +281,44 @@ describe("BUGREPORT and MANUAL_BUGREPORT", () => {
   it("stores nothing for a refused login", async () => {
     await Post(app, "BUGREPORT", { BUGREPORTS: "x", Password: "wrong" });
     expect(db().prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(0);
+  });
+
+  it("keeps each login's newest reports within its quota of count and bytes, dropping the oldest", async () => {
+    const quota = await createServer({ reportQuota: { count: 3, bytes: 10 } });
+    try {
+      quota.backOffice.db
+        .prepare("INSERT INTO Benutzer (Username, PasswortHash) VALUES ('ZWEITER', ?)")
+        .run(await HashPassword("zweit"));
+      const send = (AText: string, AOther = false) =>
+        Post(quota, AOther ? "MANUAL_BUGREPORT" : "BUGREPORT", {
+          ...(AOther ? { Username: "ZWEITER", Password: "zweit", BUGREPORT: AText } : { BUGREPORTS: AText }),
+        });
+      const kept = () =>
+        quota.backOffice.db.prepare("SELECT Username, Inhalt FROM Bugreport ORDER BY ID").all();
+      await send("x", true);
+      for (const text of ["1", "2", "3", "4"]) await send(text);
+      // By count: the oldest of the four goes; the other login's report stays.
+      expect(kept()).toEqual([
+        { Username: "ZWEITER", Inhalt: "x" },
+        { Username: "DEMO", Inhalt: "2" },
+        { Username: "DEMO", Inhalt: "3" },
+        { Username: "DEMO", Inhalt: "4" },
+      ]);
+      // By bytes (UTF-8): "€€€" is 9 of the 10, so only "4" fits beside it.
+      await send("€€€");
+      expect(kept()).toEqual([
+        { Username: "ZWEITER", Inhalt: "x" },
+        { Username: "DEMO", Inhalt: "4" },
+        { Username: "DEMO", Inhalt: "€€€" },
+      ]);
+      // The newest report is kept whatever its size.
+      await send("y".repeat(50));
+      expect(kept()).toEqual([
+        { Username: "ZWEITER", Inhalt: "x" },
+        { Username: "DEMO", Inhalt: "y".repeat(50) },
+      ]);
+    } finally {
+      await quota.close();
+    }
   });
 });

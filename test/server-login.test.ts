@@ -1,9 +1,27 @@
 // @vitest-environment node
+import { scrypt } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, DemoLoginLine } from "../server/app";
-import { SetDeviceLocked } from "../server/commands";
-import { Admin, Post } from "./server-client";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { COMMAND_BODY_LIMIT, createServer, DemoLoginLine, LARGE_BODIES_AT_ONCE } from "../server/app";
+import {
+  LOGIN_LOCK_MS,
+  LOGIN_TRIES,
+  LOGIN_TRY_WINDOW_MS,
+  MAX_FIELD_LENGTH,
+  SetDeviceLocked,
+} from "../server/commands";
+import { Admin, LOGIN_FIELDS, Post } from "./server-client";
+
+// Counts the password checks: the real scrypt, watched.
+vi.mock("node:crypto", async (AOriginal) => {
+  const crypto = await AOriginal<typeof import("node:crypto")>();
+  return { ...crypto, scrypt: vi.fn(crypto.scrypt) };
+});
 
 let app: FastifyInstance;
 
@@ -11,6 +29,7 @@ beforeAll(async () => {
   app = await createServer({ settings: { MinAppVersion: "9.20.0" } });
 });
 afterAll(() => app.close());
+beforeEach(() => app.backOffice.logins.Clear());
 
 describe("the login every request passes", () => {
   it("accepts the demo login with the fields every accepted answer carries", async () => {
@@ -65,12 +84,46 @@ describe("the login every request passes", () => {
     expect((await Post(app, "LOGIN", fields)).json.Login_State).toBe(state);
   });
 
-  it("notes the device with every request", async () => {
+  it("notes the device with every request whose password is right, and with no other", async () => {
+    const device = (AId: string) =>
+      app.backOffice.db
+        .prepare("SELECT DeviceType, appVersion, Username FROM Geraet WHERE DeviceID = ?")
+        .get(AId);
     await Post(app, "LOGIN", { DeviceID: "noted-1", DeviceType: "A - B" });
-    const row = app.backOffice.db
-      .prepare("SELECT DeviceType, Username FROM Geraet WHERE DeviceID = ?")
-      .get("noted-1");
-    expect(row).toEqual({ DeviceType: "A - B", Username: "DEMO" });
+    expect(device("noted-1")).toEqual({ DeviceType: "A - B", appVersion: "9.20.5", Username: "DEMO" });
+    // A wrong password neither adds a device nor rewrites one.
+    await Post(app, "LOGIN", { DeviceID: "noted-2", Password: "wrong" });
+    await Post(app, "GETKUNDENLIST", {
+      DeviceID: "noted-1",
+      Username: "MALLORY",
+      appVersion: "0.0.1",
+      Password: "wrong",
+    });
+    expect(device("noted-2")).toBeUndefined();
+    expect(device("noted-1")).toEqual({ DeviceType: "A - B", appVersion: "9.20.5", Username: "DEMO" });
+  });
+
+  it("keeps at most MAX_FIELD_LENGTH characters of each device field", async () => {
+    const long = "x".repeat(MAX_FIELD_LENGTH - 1);
+    await Post(app, "LOGIN", {
+      DeviceID: `${long}id-tail`,
+      DeviceIMEI: "i".repeat(100000),
+      DeviceType: `${long}😀`,
+      appVersion: "9".repeat(100000),
+      AktApkVersion: "8".repeat(100000),
+    });
+    const row = app.backOffice.db.prepare("SELECT * FROM Geraet WHERE DeviceID LIKE 'xxx%'").get() as Record<
+      string,
+      string
+    >;
+    for (const field of ["DeviceID", "DeviceIMEI", "appVersion", "AktApkVersion"])
+      expect(row[field]).toHaveLength(MAX_FIELD_LENGTH);
+    // Never half a character.
+    expect(row.DeviceType).toBe(long);
+    // The lock finds the device by the same cut id.
+    SetDeviceLocked(app.backOffice.db, `${long}id-other`, true);
+    expect((await Post(app, "LOGIN", { DeviceID: `${long}id-tail` })).json.Login_State).toBe("LOCK");
+    SetDeviceLocked(app.backOffice.db, row.DeviceID, false);
   });
 
   it("keeps the password only as a salted hash", () => {
@@ -142,10 +195,11 @@ describe("the transport", () => {
     }
   });
 
-  it("sends every answer with frame-ancestors 'none' and nosniff", async () => {
+  it("sends every answer with frame-ancestors 'none', nosniff and no referrer", async () => {
     for (const res of [await Post(app, "LOGIN"), await app.inject({ method: "GET", url: "/nowhere" })]) {
       expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["referrer-policy"]).toBe("no-referrer");
     }
   });
 
@@ -160,15 +214,103 @@ describe("the transport", () => {
     },
   );
 
-  it("refuses a body over the limit with ErrorCode 2", async () => {
-    const small = await createServer({ bodyLimit: 1000 });
+  it.each([
+    { command: "SAVESCANS", field: "Scans", size: COMMAND_BODY_LIMIT, accepted: false },
+    { command: "PUSHREGISTER", field: "Subscription", size: COMMAND_BODY_LIMIT, accepted: false },
+    { command: "BUGREPORT", field: "BUGREPORTS", size: COMMAND_BODY_LIMIT, accepted: true },
+    { command: "MANUAL_BUGREPORT", field: "BUGREPORT", size: 4 * COMMAND_BODY_LIMIT, accepted: true },
+    { command: "BUGREPORT", field: "BUGREPORTS", size: 20000, reportBodyLimit: 20000, accepted: false },
+  ])(
+    "takes a $command field of $size bytes only when it is an error report under its limit",
+    async ({ command, field, size, reportBodyLimit, accepted }) => {
+      const small = await createServer({ reportBodyLimit });
+      try {
+        const res = await Post(small, command, { [field]: "x".repeat(size) });
+        expect(res.status).toBe(accepted ? 200 : 413);
+        expect(res.json).toMatchObject(accepted ? { Login_State: "SUCCESS" } : { ErrorCode: 2 });
+        expect(small.backOffice.db.prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(
+          accepted ? 1 : 0,
+        );
+      } finally {
+        await small.close();
+      }
+    },
+  );
+
+  it("refuses a body over the limit by its announced length, without reading it", async () => {
+    const small = await createServer();
     try {
-      const res = await Post(small, "BUGREPORT", { BUGREPORTS: "x".repeat(2000) });
-      expect(res.status).toBe(413);
-      expect(res.json.ErrorCode).toBe(2);
-      expect(small.backOffice.db.prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(0);
+      const body = { bytes: 0 };
+      const res = await small.inject({
+        method: "POST",
+        url: "/api/SAVESCANS",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": String(8 * COMMAND_BODY_LIMIT),
+        },
+        payload: Readable.from(
+          (function* () {
+            for (let i = 0; i < 128; i++) {
+              body.bytes += 65536;
+              yield Buffer.alloc(65536, 120);
+            }
+          })(),
+          { objectMode: false, highWaterMark: 65536 },
+        ),
+      });
+      expect(res.statusCode).toBe(413);
+      expect(body.bytes).toBeLessThan(COMMAND_BODY_LIMIT);
     } finally {
       await small.close();
+    }
+  });
+
+  it("reads only a few large report bodies at once; the others wait, and a client that leaves frees its place", async () => {
+    const started = await createServer();
+    await started.listen({ port: 0, host: "127.0.0.1" });
+    const port = (started.server.address() as { port: number }).port;
+    const gate = started.backOffice.largeBodies;
+    const form = new URLSearchParams({
+      ...LOGIN_FIELDS,
+      BUGREPORTS: "y".repeat(2 * COMMAND_BODY_LIMIT),
+    }).toString();
+    // Each request sends its first bytes, then waits for `finish` to send the rest.
+    const open = (): { finish: () => void; abort: () => void; answer: Promise<any> } => {
+      const req = httpRequest({
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/api/BUGREPORT",
+        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": form.length },
+      });
+      const answer = new Promise((resolve, reject) => {
+        req.on("response", (res) => {
+          let text = "";
+          res.on("data", (c) => {
+            text += c;
+          });
+          res.on("end", () => resolve(JSON.parse(text)));
+        });
+        req.on("error", reject);
+      });
+      req.write(form.slice(0, 1000));
+      return { finish: () => req.end(form.slice(1000)), abort: () => req.destroy(), answer };
+    };
+    try {
+      const requests = Array.from({ length: LARGE_BODIES_AT_ONCE + 2 }, open);
+      await vi.waitFor(() => expect([gate.Busy, gate.Waiting]).toEqual([LARGE_BODIES_AT_ONCE, 2]));
+      const gone = requests.pop()!;
+      gone.answer.catch(() => undefined);
+      gone.abort();
+      await vi.waitFor(() => expect(gate.Waiting).toBe(1));
+      for (const r of requests) r.finish();
+      for (const r of requests) expect((await r.answer).Login_State).toBe("SUCCESS");
+      await vi.waitFor(() => expect([gate.Busy, gate.Waiting]).toEqual([0, 0]));
+      expect(started.backOffice.db.prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(
+        LARGE_BODIES_AT_ONCE + 1,
+      );
+    } finally {
+      await started.close();
     }
   });
 
@@ -181,13 +323,38 @@ describe("the transport", () => {
 });
 
 describe("the database file", () => {
-  it("is seeded once and keeps what it received across starts", async () => {
-    const { mkdtempSync, rmSync } = await import("node:fs");
-    const { join } = await import("node:path");
-    const { tmpdir } = await import("node:os");
+  /** Runs AWork with a database path in a fresh folder, removed afterwards. */
+  async function InFreshFolder(AWork: (ADbPath: string) => Promise<void>): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), "bo-"));
     try {
-      const dbPath = join(dir, "dev.db");
+      await AWork(join(dir, "dev.db"));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it("takes a database of the earlier layout over with its error reports", () =>
+    InFreshFolder(async (dbPath) => {
+      const first = await createServer({ dbPath });
+      first.backOffice.db.exec(`
+        DROP INDEX Bugreport_Username; ALTER TABLE Bugreport DROP COLUMN Groesse;
+        INSERT INTO Bugreport (Art, Empfangen, Username, Inhalt) VALUES ('BUGREPORT', '', 'DEMO', 'alt €');
+        PRAGMA user_version = 1;`);
+      await first.close();
+      const second = await createServer({ dbPath });
+      try {
+        expect(second.backOffice.created).toBe(false);
+        expect(second.backOffice.db.prepare("SELECT Inhalt, Groesse FROM Bugreport").all()).toEqual([
+          { Inhalt: "alt €", Groesse: 7 },
+        ]);
+        expect((await Post(second, "BUGREPORT", { BUGREPORTS: "neu" })).json.Login_State).toBe("SUCCESS");
+      } finally {
+        await second.close();
+      }
+    }));
+
+  it("is seeded once and keeps what it received across starts", () =>
+    InFreshFolder(async (dbPath) => {
       const first = await createServer({ dbPath });
       expect(first.backOffice.created).toBe(true);
       await Post(first, "SAVESCANS", { Scans: '[{"TeileID":1,"Zeitpunkt":"01.01.2025 08:00:00"}]' });
@@ -201,8 +368,58 @@ describe("the database file", () => {
       } finally {
         await second.close();
       }
+    }));
+});
+
+describe("guessing logins", () => {
+  let guarded: FastifyInstance;
+  beforeAll(async () => {
+    guarded = await createServer();
+  });
+  afterAll(() => guarded.close());
+  beforeEach(() => guarded.backOffice.logins.Clear());
+
+  it.each([
+    ["a known user with a wrong password", { Password: "wrong" }],
+    ["an unknown user", { Username: "NIEMAND", Password: "wrong" }],
+    ["no user name", { Username: "", Password: "" }],
+  ])(
+    "checks a password for %s, so the answer's time does not tell which users exist",
+    async (_n, AFields) => {
+      vi.mocked(scrypt).mockClear();
+      expect((await Post(guarded, "LOGIN", AFields)).json).toEqual({ Login_State: "FAILURE" });
+      expect(scrypt).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("refuses a user's logins for a while after repeated wrong passwords, the right one too", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const login = async (APassword: string) => (await Post(guarded, "LOGIN", { Password: APassword })).json;
+      // Wrong passwords spread over more than the window do not add up.
+      await login("wrong");
+      vi.setSystemTime(Date.now() + LOGIN_TRY_WINDOW_MS + 1);
+      for (let i = 1; i < LOGIN_TRIES; i++) await login("wrong");
+      expect(await login("demo")).toMatchObject({ Login_State: "SUCCESS" });
+      // A right password between them does not take the wrong ones back.
+      expect(await login("wrong")).toEqual({ Login_State: "FAILURE" });
+      expect(await login("demo")).toEqual({ Login_State: "FAILURE" });
+      // The check still runs, so the refusal takes as long as a wrong password.
+      vi.mocked(scrypt).mockClear();
+      expect(await login("demo")).toEqual({ Login_State: "FAILURE" });
+      expect(scrypt).toHaveBeenCalledTimes(1);
+      vi.setSystemTime(Date.now() + LOGIN_LOCK_MS + 1);
+      expect(await login("demo")).toMatchObject({ Login_State: "SUCCESS" });
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      vi.useRealTimers();
     }
+  });
+
+  it("counts tries sent at once from their start, so they cannot pass the limit together", async () => {
+    const answers = await Promise.all([
+      ...Array.from({ length: LOGIN_TRIES }, () => Post(guarded, "LOGIN", { Password: "wrong" })),
+      Post(guarded, "LOGIN"),
+    ]);
+    expect(answers.map((a) => a.json.Login_State)).toEqual(Array(LOGIN_TRIES + 1).fill("FAILURE"));
   });
 });

@@ -1,12 +1,17 @@
 // @vitest-environment node
 import { createECDH, randomBytes } from "node:crypto";
+import { promises as dnsPromises, type LookupAddress } from "node:dns";
+import { mkdtempSync, rmSync } from "node:fs";
 import { type IncomingHttpHeaders, type Server, createServer as createHttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import * as webpush from "web-push";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createServer } from "../server/app";
-import { ParseSubscription, VapidConfig } from "../server/push";
+import { HashPassword } from "../server/password";
+import { ParseSubscription, SendPush, VapidConfig } from "../server/push";
 import { Admin, Post } from "./server-client";
 
 const VAPID = webpush.generateVAPIDKeys();
@@ -127,13 +132,13 @@ describe("sending a push (test mode)", () => {
       title: "Tour",
       message: "Neu",
     });
-    expect(toDevice.json).toEqual({ sent: 1, failed: [] });
+    expect(toDevice.json).toEqual({ sent: 1, failed: 0 });
     const toTopic = await Admin(app, "POST", "/admin/push", {
       topic: "touren",
       title: "Tour",
       message: "Alle",
     });
-    expect(toTopic.json).toEqual({ sent: 1, failed: [] });
+    expect(toTopic.json).toEqual({ sent: 1, failed: 0 });
     expect(deliveries.map((d) => d.path)).toEqual(["/push/b", "/push/a"]);
     const headers = deliveries[0].headers;
     expect(headers.authorization).toMatch(new RegExp(`^vapid t=.+, k=${VAPID.publicKey}$`));
@@ -146,7 +151,8 @@ describe("sending a push (test mode)", () => {
     await Post(app, "PUSHREGISTER", { Subscription: subscription("a") });
     status = 410;
     const answer = await Admin(app, "POST", "/admin/push", { deviceId: "device-1", message: "x" });
-    expect(answer.json).toEqual({ sent: 0, failed: [{ endpoint: `${pushBase}/push/a`, statusCode: 410 }] });
+    // Counts only: what a push service answered would tell what listens where.
+    expect(answer.json).toEqual({ sent: 0, failed: 1 });
     expect((await Admin(app, "GET", "/admin/push")).json.subscriptions).toEqual([]);
   });
 
@@ -159,17 +165,177 @@ describe("sending a push (test mode)", () => {
   });
 });
 
+/** A second login besides the demo one. */
+async function AddUser(AApp: FastifyInstance, AUser: string, APassword: string): Promise<void> {
+  AApp.backOffice.db
+    .prepare("INSERT OR REPLACE INTO Benutzer (Username, PasswortHash) VALUES (?, ?)")
+    .run(AUser, await HashPassword(APassword));
+}
+
+describe("subscriptions belong to the login that registered them", () => {
+  const other = { Username: "ZWEITER", Password: "zweit", DeviceID: "device-9" };
+  beforeAll(() => AddUser(app, other.Username, other.Password));
+
+  it("refuses to hand an endpoint to another login, and lets only its own login change its topics", async () => {
+    const sub = subscription("a");
+    await Post(app, "PUSHREGISTER", { Subscription: sub, Topics: JSON.stringify(["touren"]) });
+    const taken = await Post(app, "PUSHREGISTER", { ...other, Subscription: sub, Topics: '["fremd"]' });
+    expect(taken.json).toMatchObject({
+      ErrorCode: 2,
+      Message: "Push subscription registered by another login",
+    });
+    for (const command of ["PUSHSUBSCRIBE", "PUSHUNSUBSCRIBE"]) {
+      const res = await Post(app, command, { ...other, Subscription: sub, Topic: "touren" });
+      expect(res.json).toMatchObject({ ErrorCode: 2, Message: "Push subscription not registered" });
+    }
+    // The same login may register its endpoint again, from a new device id too.
+    expect(
+      (await Post(app, "PUSHREGISTER", { Subscription: sub, DeviceID: "device-3" })).json.Login_State,
+    ).toBe("SUCCESS");
+    const table = (await Admin(app, "GET", "/admin/push")).json;
+    expect(table.subscriptions).toEqual([
+      { Endpoint: `${pushBase}/push/a`, DeviceID: "device-3", Username: "DEMO" },
+    ]);
+    expect(table.topics).toEqual([{ Endpoint: `${pushBase}/push/a`, Thema: "touren" }]);
+  });
+
+  it("reaches a device only through the subscriptions of the login it uses", async () => {
+    await Post(app, "PUSHREGISTER", { Subscription: subscription("own"), DeviceID: "device-1" });
+    // Another login names the same device id for its own endpoint...
+    await Post(app, "PUSHREGISTER", {
+      ...other,
+      Subscription: subscription("foreign"),
+      DeviceID: "device-1",
+    });
+    // ...and the device goes on with its own login.
+    await Post(app, "LOGIN", { DeviceID: "device-1" });
+    const answer = await Admin(app, "POST", "/admin/push", { deviceId: "device-1", message: "Tour" });
+    expect(answer.json).toEqual({ sent: 1, failed: 0 });
+    expect(deliveries.map((d) => d.path)).toEqual(["/push/own"]);
+  });
+});
+
+/** Answers the lookups of the names in ANames from the table; other names as DNS does. */
+function FakeDns(ANames: Record<string, string[]>) {
+  const real = dnsPromises.lookup.bind(dnsPromises);
+  return vi.spyOn(dnsPromises, "lookup").mockImplementation((async (AHost: string, AOptions: object) => {
+    const list = ANames[AHost];
+    if (!list) return real(AHost, AOptions as { all: true });
+    return list.map((address): LookupAddress => ({ address, family: address.includes(":") ? 6 : 4 }));
+  }) as typeof dnsPromises.lookup);
+}
+
+describe("push endpoints outside test mode", () => {
+  let live: FastifyInstance;
+  beforeAll(async () => {
+    live = await createServer({ vapid: VAPID });
+  });
+  afterAll(() => live.close());
+
+  const endpoint = (AUrl: string) =>
+    JSON.stringify({ endpoint: AUrl, keys: { p256dh: "BAAA", auth: "AAAA" } });
+  const stored = () => live.backOffice.db.prepare("SELECT Endpoint FROM PushAbo").pluck().all();
+
+  it.each([
+    ["this machine", "https://127.0.0.1/x"],
+    ["this machine by name", "https://localhost/x"],
+    ["this machine in IPv6", "https://[::1]/x"],
+    ["a private network", "https://10.1.2.3/x"],
+    ["another private network", "https://192.168.0.10:8443/x"],
+    ["the cloud metadata service", "https://169.254.169.254/latest/meta-data"],
+    ["carrier-grade NAT", "https://100.64.0.1/x"],
+    ["an IPv4-mapped loopback", "https://[::ffff:127.0.0.1]/x"],
+    ["a unique-local IPv6", "https://[fd00::1]/x"],
+    ["the unspecified address", "https://0.0.0.0/x"],
+    ["a name with one public and one private address", "https://mixed.push.test/x"],
+    ["a name that does not resolve", "https://nowhere.push.test/x"],
+  ])("refuses an endpoint on %s", async (_name, AUrl) => {
+    FakeDns({ "mixed.push.test": ["93.184.215.14", "10.0.0.7"], "nowhere.push.test": [] });
+    const res = await Post(live, "PUSHREGISTER", { Subscription: endpoint(AUrl) });
+    expect(res.json).toMatchObject({ ErrorCode: 2, Message: "Invalid push subscription" });
+    expect(stored()).toEqual([]);
+  });
+
+  it("takes an endpoint whose name leads to public addresses only", async () => {
+    FakeDns({ "push.service.test": ["93.184.215.14", "2606:2800:21f:cb07:6820:80da:af6b:8b2c"] });
+    const res = await Post(live, "PUSHREGISTER", { Subscription: endpoint("https://push.service.test/x") });
+    expect(res.json.Login_State).toBe("SUCCESS");
+    expect(stored()).toEqual(["https://push.service.test/x"]);
+    live.backOffice.db.exec("DELETE FROM PushAbo");
+  });
+});
+
+describe("sending checks the endpoint's address again and posts to the address checked", () => {
+  /** A subscription row of topic "t", as an earlier registration left it. */
+  function Stored(AEndpoint: string): void {
+    const db = app.backOffice.db;
+    const sub = JSON.parse(subscription("x"));
+    db.prepare(
+      "INSERT INTO PushAbo (Endpoint, DeviceID, Username, Abo, Angelegt) VALUES (?, 'd', 'DEMO', ?, '')",
+    ).run(AEndpoint, JSON.stringify({ ...sub, endpoint: AEndpoint }));
+    db.prepare("INSERT INTO PushThema (Endpoint, Thema) VALUES (?, 't')").run(AEndpoint);
+  }
+  const port = () => new URL(pushBase).port;
+
+  it("sends nothing to a name that leads to a local address by now", async () => {
+    FakeDns({ "rebound.push.test": ["127.0.0.1"] });
+    Stored(`http://rebound.push.test:${port()}/push/r`);
+    const outcome = await SendPush(
+      app.backOffice.db,
+      app.backOffice.vapid,
+      { topic: "t" },
+      { message: "x" },
+      false,
+    );
+    expect(outcome).toEqual({ sent: 0, failed: 1 });
+    expect(deliveries).toEqual([]);
+  });
+
+  it("connects to the address it checked, with the endpoint's name as the host", async () => {
+    // Only the checked lookup knows this name: a second lookup by the request would fail.
+    FakeDns({ "pinned.push.test": ["127.0.0.1"] });
+    Stored(`http://pinned.push.test:${port()}/push/p`);
+    const outcome = await SendPush(
+      app.backOffice.db,
+      app.backOffice.vapid,
+      { topic: "t" },
+      { message: "x" },
+      true,
+    );
+    expect(outcome).toEqual({ sent: 1, failed: 0 });
+    expect(deliveries.map((d) => [d.path, d.headers.host])).toEqual([
+      ["/push/p", `pinned.push.test:${port()}`],
+    ]);
+  });
+});
+
 describe("the VAPID configuration", () => {
-  it("makes a pair for the run when none is set, and refuses half a pair or a bad subject", () => {
-    const made = VapidConfig();
-    expect(made.publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
-    expect(made.subject).toBe("mailto:it@localhost");
+  it("takes a configured pair, and refuses half a pair or a bad subject", () => {
+    expect(VapidConfig()).toEqual({ subject: "mailto:it@localhost", pair: null });
     expect(VapidConfig({ ...VAPID, subject: "https://firma.example" })).toEqual({
-      ...VAPID,
       subject: "https://firma.example",
+      pair: VAPID,
     });
     expect(() => VapidConfig({ publicKey: VAPID.publicKey })).toThrow("set both VAPID keys, or neither");
     expect(() => VapidConfig({ ...VAPID, subject: "it@firma" })).toThrow("mailto:");
     expect(() => VapidConfig({ publicKey: "kurz", privateKey: "kurz" })).toThrow();
+  });
+
+  it("keeps the pair made without a configured one in the database, for every later start", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "bo-vapid-"));
+    try {
+      const dbPath = join(dir, "dev.db");
+      const keys: string[] = [];
+      for (const vapid of [undefined, undefined, VAPID, undefined]) {
+        const started = await createServer({ dbPath, vapid });
+        keys.push(started.backOffice.vapid.publicKey);
+        expect((await Post(started, "PUSHKEY")).json.PublicKey).toBe(keys.at(-1));
+        await started.close();
+      }
+      expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+      expect(keys).toEqual([keys[0], keys[0], VAPID.publicKey, keys[0]]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
