@@ -18,7 +18,7 @@ import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
 import { PushBackend } from "./data/dataservice";
 import * as Tester from "../common/testing/tester";
-import { RegisterTestsCommon } from "../common/testing/tests";
+import * as Tests from "../common/testing/tests";
 import { KEY_SERVER, KEY_USERNAME } from "./data/storager";
 import { SetLinks } from "./links";
 import * as Complete from "./pages/complete";
@@ -51,7 +51,7 @@ SetLinks({ AddAppPermissions: PermRequester.AddAppPermissions });
 // The IT menu, its self-tests and macro tests.
 StartupSeams.DebugInit = Debug.Init;
 StartupSeams.LoadMakroTests = () => void Tester.LoadMakroTests();
-StartupSeams.RegisterTestsCommon = RegisterTestsCommon;
+StartupSeams.RegisterTestsCommon = Tests.Plugins.RegisterTestsCommon;
 SetLinks({ SetFolderForMakroTests: Tester.SetFolderForMakroTests });
 // The macro tests' recording and playback of answers.
 SetRequestLinks({
