@@ -7,6 +7,7 @@ import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
 import { MAP_PROVIDER_ORIGIN, PACKAGED } from "../src/paths";
+import { CallTracePlugin, TRACE_DEFINE } from "./calltrace";
 import { IconPng, IconSvg } from "./icon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -115,7 +116,22 @@ function buildPageSet(): void {
   rmSync(join(out, "pages"), { recursive: true, force: true });
 }
 
-export async function buildAll(): Promise<void> {
+/**
+ * The application script's bundle. The trace build (a developer's, never delivered) wraps every
+ * function of the app's modules for the call tracer and starts it once the document is ready.
+ */
+export function AppBuildOptions(ATrace = false): BuildOptions {
+  return {
+    ...CLASSIC,
+    entryPoints: [join(root, ATrace ? "src/app/main_trace.ts" : "src/app/main.ts")],
+    outfile: join(out, PACKAGED.app),
+    sourcemap: "external",
+    sourcesContent: false,
+    ...(ATrace ? { plugins: [CallTracePlugin(root)], define: TRACE_DEFINE } : {}),
+  };
+}
+
+export async function buildAll(ATrace = false): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
@@ -140,13 +156,7 @@ export async function buildAll(): Promise<void> {
     entryPoints: [join(root, "src/boot/loader_main.ts")],
     outfile: join(out, PACKAGED.loader),
   });
-  await build({
-    ...CLASSIC,
-    entryPoints: [join(root, "src/app/main.ts")],
-    outfile: join(out, PACKAGED.app),
-    sourcemap: "external",
-    sourcesContent: false,
-  });
+  await build(AppBuildOptions(ATrace));
   // Its own bundle: a worker cannot share the page's script.
   await build({
     ...CLASSIC,
@@ -157,6 +167,7 @@ export async function buildAll(): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildAll();
-  console.log("built www/");
+  const trace = process.argv.includes("--trace");
+  await buildAll(trace);
+  console.log(trace ? "built www/ with the call tracer" : "built www/");
 }
