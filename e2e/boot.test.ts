@@ -90,6 +90,33 @@ test.describe("the packaged start", () => {
     expect(errors).toEqual([]);
   });
 
+  test("packages the sub-page style sheet and precaches it, but no page loads its rules", async ({
+    page,
+  }) => {
+    await start(page, "/");
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const state = await page.evaluate(async () => {
+      const path = "common/css/subPage.css";
+      const cached = await Promise.all(
+        (await caches.keys()).map(async (name) => (await caches.open(name)).match(path)),
+      );
+      const sheets = Array.from(document.styleSheets);
+      return {
+        packaged: (await (await fetch(path)).text()).includes(".subPage-content > * { display: none; }"),
+        precached: cached.some((c) => c !== undefined),
+        linked: sheets.some((s) => s.href?.endsWith(path)),
+        rulesLoaded: sheets.some((s) => {
+          try {
+            return Array.from(s.cssRules).some((r) => r.cssText.includes(".subPage"));
+          } catch {
+            return false;
+          }
+        }),
+      };
+    });
+    expect(state).toEqual({ packaged: true, precached: true, linked: false, rulesLoaded: false });
+  });
+
   test("runs under a Content-Security-Policy: no inline script, no eval, delivered code from blob URLs", async ({
     page,
   }) => {

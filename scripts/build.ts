@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, build } from "esbuild";
 import { ParseOriginList } from "../src/common/network/origins";
 import { PACKAGED } from "../src/paths";
+import { CallTracePlugin, TRACE_DEFINE } from "./calltrace";
 import { IconPng, IconSvg } from "./icon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -150,8 +151,24 @@ export function TrustedOrigins(ASetting = process.env.TRUSTED_ORIGINS): string[]
   }
 }
 
-export async function buildAll(): Promise<void> {
-  const trusted = TrustedOrigins();
+/**
+ * The application script's bundle. The trace build (a developer's, never delivered) wraps every
+ * function of the app's modules for the call tracer and starts it once the document is ready.
+ */
+export function AppBuildOptions(ATrace = false, ATrusted: string[] = TrustedOrigins()): BuildOptions {
+  const define = { __TRUSTED_ORIGINS__: JSON.stringify(ATrusted) };
+  return {
+    ...CLASSIC,
+    entryPoints: [join(root, ATrace ? "src/app/main_trace.ts" : "src/app/main.ts")],
+    outfile: join(out, PACKAGED.app),
+    sourcemap: "external",
+    sourcesContent: false,
+    define: ATrace ? { ...define, ...TRACE_DEFINE } : define,
+    ...(ATrace ? { plugins: [CallTracePlugin(root)] } : {}),
+  };
+}
+
+export async function buildAll(ATrace = false): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
@@ -176,14 +193,7 @@ export async function buildAll(): Promise<void> {
     entryPoints: [join(root, "src/boot/loader_main.ts")],
     outfile: join(out, PACKAGED.loader),
   });
-  await build({
-    ...CLASSIC,
-    entryPoints: [join(root, "src/app/main.ts")],
-    outfile: join(out, PACKAGED.app),
-    define: { __TRUSTED_ORIGINS__: JSON.stringify(trusted) },
-    sourcemap: "external",
-    sourcesContent: false,
-  });
+  await build(AppBuildOptions(ATrace));
   // Its own bundle: a worker cannot share the page's script.
   await build({
     ...CLASSIC,
@@ -194,6 +204,7 @@ export async function buildAll(): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildAll();
-  console.log("built www/");
+  const trace = process.argv.includes("--trace");
+  await buildAll(trace);
+  console.log(trace ? "built www/ with the call tracer" : "built www/");
 }

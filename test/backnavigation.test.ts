@@ -5,6 +5,7 @@ import * as BackNavigation from "../src/common/pagenavigation/backnavigation";
 import * as Checks from "../src/common/pagenavigation/checks";
 import * as Info from "../src/common/pagenavigation/info";
 import { PageBase } from "../src/common/pagenavigation/pagebase";
+import { PageBase as AppPageBase } from "../src/app/data/appglobals";
 import * as Ajs from "../src/common/ui/ajs";
 import * as Loading from "../src/common/ui/loading";
 import { Button } from "../src/common/ui/models";
@@ -286,6 +287,40 @@ describe("PageBase", () => {
     await Flush();
     expect(hook).toHaveBeenCalledOnce();
     expect(Info.getCurrentPage()).toBe("pgMainMenu");
+  });
+});
+
+describe("the app's own PageBase", () => {
+  it("has the common page object's fields and hooks", () => {
+    const onShow = vi.fn();
+    const before = vi.fn();
+    const page = new AppPageBase("#pgOverview", onShow, undefined, before);
+    expect([page.PageName, page.PageID]).toEqual(["pgOverview", "#pgOverview"]);
+    page.Navigate(1);
+    expect(before).toHaveBeenCalledWith("pgMainMenu", 1);
+    expect(onShow).toHaveBeenCalledOnce();
+  });
+
+  it("Hide goes back to the page before, without the app's hook and while the overlay shows", async () => {
+    Visit("pgOverview");
+    const hook = vi.fn(() => Promise.resolve(false));
+    Hooks.AdditionalBackNavigationCheck = hook;
+    Loading.loadingData({ type: "spinner", show: true });
+    new AppPageBase("pgOverview").Hide();
+    await Flush();
+    expect(hook).not.toHaveBeenCalled();
+    expect(Info.getCurrentPage()).toBe("pgMainMenu");
+    expect(stack()).toEqual(["#pgLogin", "#pgMainMenu", "#pgOverview"]);
+  });
+
+  it("Hide on the first page stays there, leaves no trace and does not exit", async () => {
+    BackNavigation.goBackToFirstPage();
+    new AppPageBase("pgLogin").Hide();
+    await Flush();
+    expect(Info.getCurrentPage()).toBe("pgLogin");
+    expect(fake().app.exits).toBe(0);
+    expect((ActionHistory ?? []).filter((a) => a.Action === "BackNavigation")).toEqual([]);
+    expect(document.querySelector(".notify-text")).toBeNull();
   });
 });
 

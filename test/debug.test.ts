@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as CallTrace from "../src/common/bugs/calltrace";
 import * as Debug from "../src/common/bugs/debug";
 import * as Core from "../src/common/core";
 import * as Storage_Mgr from "../src/common/storage/storage_mgr";
@@ -318,5 +319,47 @@ describe("clearing the request log from the IT menu", () => {
     await Flush();
     expect(KeyValue.getItem("DEBUG_LOG_FILES")).toBe("[]");
     expect(kv.getItem(log)).toBe("");
+  });
+});
+
+describe("the developer's call tracer", () => {
+  const lines = (ALevel: string) =>
+    (Platform() as FakeServices).console.lines.filter((l) => l.level === ALevel).map((l) => l.text);
+
+  afterEach(() => {
+    CallTrace.ResetCallTrace();
+    globalThis.__CALL_TRACE_BUILD__ = undefined;
+  });
+
+  it("outside the trace build says so and traces nothing", () => {
+    expect(Debug.LiveStackPrint()).toBe(false);
+    CallTrace.Enter("", "src/x.ts", 1);
+    expect(lines("warn")).toEqual([Debug.NOT_TRACED_LINE]);
+    expect(lines("log")).toEqual([]);
+  });
+
+  it("in the trace build prints each unnamed call with its callers to the developer console", () => {
+    globalThis.__CALL_TRACE_BUILD__ = true;
+    expect(Debug.LiveStackPrint()).toBe(true);
+    const outer = CallTrace.Enter("Outer", "src/a.ts", 3);
+    CallTrace.Enter("Named", "src/b.ts", 7);
+    CallTrace.Enter("", "src/b.ts", 9);
+    CallTrace.Leave(outer);
+    expect(lines("log")).toEqual([
+      "Call of (anonymous) (src/b.ts:9)\n  from Named (src/b.ts:7)\n  from Outer (src/a.ts:3)",
+    ]);
+    expect(CallTrace.Stack()).toEqual([]);
+  });
+
+  it("RealtimeStackInit starts it once the document is ready", () => {
+    globalThis.__CALL_TRACE_BUILD__ = true;
+    const state = vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
+    Debug.RealtimeStackInit();
+    CallTrace.Enter("", "src/x.ts", 1);
+    expect(lines("log")).toEqual([]);
+    state.mockReturnValue("interactive");
+    document.dispatchEvent(new Event("DOMContentLoaded"));
+    CallTrace.Enter("", "src/x.ts", 2);
+    expect(lines("log")).toEqual(["Call of (anonymous) (src/x.ts:2)\n  from (anonymous) (src/x.ts:1)"]);
   });
 });

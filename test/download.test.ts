@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as DataService from "../src/app/data/dataservice";
+import * as Download from "../src/app/pages/download";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import type { ITeil, Kunde, KundeRef, VSA } from "../src/app/data/models";
 import * as Overview from "../src/app/pages/overview";
@@ -11,6 +13,7 @@ import {
   FAIL,
   FakeServer,
   AnswerPosition,
+  LoadTexts,
   OpenDialogs,
   Settle,
   Shown,
@@ -321,5 +324,84 @@ describe("download from the delivery-address list page", () => {
     expect(Shown()).toBe("pgPrepareControlVsa");
     expect(downloads()).toEqual([["GETVSA", 201]]);
     expect(q('#lstFoundVsa [name="vsa_1"]').classList.contains("selected")).toBe(true);
+  });
+});
+
+describe("DataService's own form of the download", () => {
+  let statuses: string[];
+
+  beforeEach(async () => {
+    // As the app's entry wires it.
+    DataService.SetDownloadSelectedVSAs(Download.DownloadSelectedVSAs);
+    // The language is English: this form speaks German all the same.
+    LoadTexts("en_GB");
+    statuses = [];
+    new MutationObserver(() => {
+      const text = document.getElementById("status")?.textContent;
+      if (text && text !== statuses.at(-1)) statuses.push(text);
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
+  });
+
+  afterEach(() => DataService.SetDownloadSelectedVSAs(undefined));
+
+  async function run(AVsas: VSA[], AKunden: KundeRef[]): Promise<boolean> {
+    const done = DataService.DownloadSelectedVSAs(AVsas, AKunden);
+    await settle();
+    return done;
+  }
+
+  it("fetches the given addresses, then the given customers, in their order, with German texts", async () => {
+    const page = Shown();
+    expect(await run([listed(201), listed(101)], [SENIOREN, KLINIKUM])).toBe(true);
+    expect(downloads()).toEqual([
+      ["GETVSA", 201],
+      ["GETVSA", 101],
+      ["GETKUNDENTEILE", 20020],
+      ["GETKUNDENTEILE", 10010],
+    ]);
+    expect(new Set(statuses)).toEqual(
+      new Set([
+        "Lade: VSA 201",
+        "Erfolgreich: VSA 201",
+        "Lade: VSA 101",
+        "Erfolgreich: VSA 101",
+        "Lade: Kunde 20020",
+        "Erfolgreich: Kunde 20020",
+        "Lade: Kunde 10010",
+        "Erfolgreich: Kunde 10010",
+      ]),
+    );
+    expect(storedVsa(201)).toMatchObject({ ID: 201, Voll: true, Downloaded: true });
+    expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([201, 101]);
+    expect(underControl()).toEqual([
+      [20020, ["20020-new"]],
+      [10010, ["10010-new"]],
+    ]);
+    // No question and no page change: what follows is the caller's.
+    expect(OpenDialogs()).toEqual([]);
+    expect(Shown()).toBe(page);
+  });
+
+  it("keeps a stored customer until its new parts have arrived", async () => {
+    downloadedBefore();
+    expect(await run([listed(101)], [KLINIKUM])).toBe(true);
+    expect(underControl()).toEqual([[10010, ["10010-new"]]]);
+    expect(storedKunde(10010)).toEqual(stored(KLINIKUM));
+  });
+
+  it.each([
+    ["a failed customer ends the customers' loop", () => undefined, FAIL, "Fehlgeschlagen: Kunde 20020"],
+    ["a failed address fetches no customer", FAIL, () => undefined, "Fehlgeschlagen: VSA 201"],
+  ])("%s, and it still resolves, with false", async (_AName, AVsa, AKunde, ALast) => {
+    if (AVsa === FAIL) server.GetVsa = (id) => (id === 201 ? FAIL : full(listed(id)));
+    if (AKunde === FAIL) server.GetKundenTeile = (nummer) => (nummer === 20020 ? FAIL : parts(nummer));
+    const done = DataService.DownloadSelectedVSAs([listed(101), listed(201)], [SENIOREN, KLINIKUM]);
+    await settle();
+    expect(await CloseMessages()).toBe(1);
+    expect(await done).toBe(false);
+    expect(statuses.at(-1)).toBe(ALast);
+    expect(downloads().filter(([c]) => c === "GETKUNDENTEILE")).toEqual(
+      AKunde === FAIL ? [["GETKUNDENTEILE", 20020]] : [],
+    );
   });
 });

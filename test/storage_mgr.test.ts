@@ -6,6 +6,7 @@ import { SetMode } from "../src/platform";
 import type { FakeFileService } from "./fakes/files";
 import type { FakeServices } from "./fakes/platform";
 import { drain, entries, loadStore, saved, UseStoreOnFakeFiles } from "./support/store";
+import { ResetUi } from "./fakes/ui";
 
 const STORE = "data/storage.st";
 const TEMP = "data/_storage.st";
@@ -364,5 +365,67 @@ describe("a save asked before the file was loaded", () => {
     await done;
     await saved();
     expect(fs.text(STORE)).toBe(rec("early", "1") + rec("scan", "kept"));
+  });
+});
+
+describe("the flood stress test", () => {
+  const FLOOD = `data/${Storage_Mgr.FLOOD_FILE}`;
+  const copies = () => JSON.parse(fs.text(FLOOD) ?? "null");
+  const notices = () =>
+    [...document.querySelectorAll(".notice:not(.notice-closing) .notify-text")].map((n) => n.textContent);
+  const tick = async () => {
+    await vi.advanceTimersByTimeAsync(Storage_Mgr.FLOOD_INTERVAL_MS);
+    await drain();
+  };
+
+  beforeEach(() => ResetUi());
+
+  it("every 250 ms writes the store's map three more times to the kept-open file and tells the size", async () => {
+    await load(rec("a", "1"));
+    Storage_Mgr.Flood();
+    await vi.advanceTimersByTimeAsync(Storage_Mgr.FLOOD_INTERVAL_MS - 1);
+    await drain();
+    expect(fs.exists(FLOOD)).toBe(false);
+    await tick();
+    expect(copies()).toEqual([{ a: "1" }, { a: "1" }, { a: "1" }]);
+    expect(notices()).toEqual(["flood: 0.00 MB"]);
+    Storage_Mgr.SetItem("big", "x".repeat(200_000));
+    await tick();
+    await tick();
+    expect(copies()).toHaveLength(9);
+    expect(copies()[8]).toEqual({ a: "1", big: "x".repeat(200_000) });
+    // Each round replaces the file's text, through the entry opened in the first round.
+    expect(fs.text(FLOOD)).toBe(JSON.stringify(copies()));
+    expect(fs.calls.filter((c) => c === `truncate ${FLOOD}`)).toHaveLength(3);
+    expect(notices()).toContain(`flood: ${(fs.text(FLOOD)!.length / 1024 / 1024).toFixed(2)} MB`);
+  });
+
+  it("shows each notice for a second and goes on after a failed write, telling so", async () => {
+    await load();
+    fs.failNext("write", { name: Storage_Mgr.FLOOD_FILE });
+    Storage_Mgr.Flood();
+    await tick();
+    expect(notices()).toEqual(["flood: write failed"]);
+    await tick();
+    expect(copies()).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(999 - Storage_Mgr.FLOOD_INTERVAL_MS);
+    expect(notices()).toContain("flood: write failed");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices()).not.toContain("flood: write failed");
+  });
+
+  it.each([
+    ["StopFlood", () => Storage_Mgr.StopFlood()],
+    ["the factory reset's shutting of the writers", () => void Storage_Mgr.ShutWriters()],
+  ])("ends at %s, and a second start runs no second flood", async (_AName, AEnd) => {
+    await load();
+    Storage_Mgr.Flood();
+    Storage_Mgr.Flood();
+    await tick();
+    expect(copies()).toHaveLength(3);
+    AEnd();
+    await tick();
+    await tick();
+    expect(copies()).toHaveLength(3);
   });
 });

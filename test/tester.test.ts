@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Tester from "../src/common/testing/tester";
-import { RegisterTestsCommon, WHITELIST_TIMEOUT_MS, WhiteListTest } from "../src/common/testing/tests";
+import { WHITELIST_TIMEOUT_MS, WhiteListTest } from "../src/common/testing/plugins";
+import * as Tests from "../src/common/testing/tests";
 import { BrowserHttpClient } from "../src/platform/device/http";
 import { PatchPlatform, Platform, SetMode } from "../src/platform";
 import type { FakeServices } from "./fakes/platform";
@@ -96,8 +97,11 @@ describe("the test registry", () => {
 });
 
 describe("the built-in test", () => {
-  it("is registered once per start as WhitList", () => {
-    RegisterTestsCommon();
+  it.each([
+    ["by Plugins, as the start-up does", () => Tests.Plugins.RegisterTestsCommon()],
+    ["by the wrapper in Tests", () => Tests.RegisterTestsCommon()],
+  ])("is registered once as WhitList %s", (_AHow, ARegister) => {
+    ARegister();
     expect(Tester.RegisteredTests().map((t) => [t.Name, t.Caption])).toEqual([
       ["WhitList", "Plugin: WhiteList"],
     ]);

@@ -1,5 +1,7 @@
 // The small global functions of the application script.
 import * as Info from "../../common/device/info";
+import { getPrevSiteName, navigateBack } from "../../common/pagenavigation/backnavigation";
+import * as Common from "../../common/pagenavigation/pagebase";
 
 /**
  * A new instance of AType (constructed without arguments) with every top-level field of the JSON
@@ -48,4 +50,16 @@ export function arrayUnique<T>(AList: T[]): T[] {
     }
   }
   return result;
+}
+
+/**
+ * The app's own page object beside the common one: the same fields and hooks, but Hide goes back
+ * to the page before the current one in the history, past the back rule (dialogs, the app's
+ * back-button rule, the overlay). On the first page there is none, and it stays.
+ */
+export class PageBase extends Common.PageBase {
+  override Hide(): void {
+    const previous = getPrevSiteName();
+    if (previous) navigateBack(previous);
+  }
 }

@@ -116,6 +116,27 @@ export function SaveScans(
   return request("SAVESCANS", { Scans }).then(() => true as const, failed("SaveScans"));
 }
 
+// The download's two loops belong to the pages; the app's entry wires them in.
+type DownloadLoops = (AVsas: VSA[], AKunden: KundeRef[]) => Promise<boolean>;
+const noDownloadLoops: DownloadLoops = () => {
+  StandIn("SetDownloadSelectedVSAs");
+  return Promise.resolve(false);
+};
+let downloadSelectedVSAs: DownloadLoops = noDownloadLoops;
+
+export function SetDownloadSelectedVSAs(AHandler: DownloadLoops | undefined): void {
+  downloadSelectedVSAs = AHandler ?? noDownloadLoops;
+}
+
+/**
+ * Downloads the given delivery addresses, then the parts of the given customers, one command after
+ * the other, with fixed German status texts. Resolves once the loops have ended: true when both
+ * ended without a failure. No page calls it: each runs the loops with its own texts.
+ */
+export function DownloadSelectedVSAs(AVSAs: VSA[], AKunden: KundeRef[]): Promise<boolean> {
+  return downloadSelectedVSAs(AVSAs, AKunden);
+}
+
 /**
  * Where the push service keeps this device's subscription and topics: the back office, behind
  * the same login as every command. Silent: a failed registration is the push module's to retry.

@@ -22,11 +22,44 @@ import * as Overview from "./overview";
 /** Seconds the notice shows that a stored copy was kept. */
 export const KEPT_NOTICE_SECONDS = 6;
 
-function progress(APercentage: number, AKey: string, AKind: string, AValue: unknown): void {
+export type StatusKey = "MsgLoading" | "MsgSuccess" | "MsgError";
+
+/** The status texts of a download: "DA" or "Customer", and a status line with that and an id. */
+export interface DownloadTexts {
+  Kind(AKind: "DA" | "Customer"): string;
+  Status(AKey: StatusKey, AKind: string, AValue: unknown): string;
+}
+
+/** The pages' download speaks the driver's language. */
+export const LANGUAGE_TEXTS: DownloadTexts = {
+  Kind: (AKind) => l(AKind),
+  Status: (AKey, AKind, AValue) => l(AKey, AKind, EscapeHtml(AValue)),
+};
+
+const GERMAN_KINDS = { DA: "VSA", Customer: "Kunde" } as const;
+const GERMAN_STATUS: Record<StatusKey, string> = {
+  MsgLoading: "Lade:",
+  MsgSuccess: "Erfolgreich:",
+  MsgError: "Fehlgeschlagen:",
+};
+
+/** DataService's own form of the download has fixed German texts. */
+export const GERMAN_TEXTS: DownloadTexts = {
+  Kind: (AKind) => GERMAN_KINDS[AKind],
+  Status: (AKey, AKind, AValue) => `${GERMAN_STATUS[AKey]} ${AKind} ${EscapeHtml(AValue)}`,
+};
+
+function progress(
+  ATexts: DownloadTexts,
+  APercentage: number,
+  AKey: StatusKey,
+  AKind: string,
+  AValue: unknown,
+): void {
   Loading.loadingData({
     type: "progress",
     percentage: APercentage,
-    status: l(AKey, AKind, EscapeHtml(AValue)),
+    status: ATexts.Status(AKey, AKind, AValue),
   });
 }
 
@@ -52,15 +85,15 @@ function merged(AListRecord: VSA, AAnswer: VSA | undefined): VSA | undefined {
 }
 
 /** Brings each delivery address onto the device; stops at the first failure. Resolves with success. */
-export function DownloadVsas(AVsas: VSA[]): Promise<boolean> {
+export function DownloadVsas(AVsas: VSA[], ATexts: DownloadTexts = LANGUAGE_TEXTS): Promise<boolean> {
   const share = 100 / AVsas.length;
   const keys = new Set(StoreKeys());
   return LoopWithPromise(AVsas, (item) => {
-    const kind = l("DA");
-    progress(0, "MsgLoading", kind, item.ID);
+    const kind = ATexts.Kind("DA");
+    progress(ATexts, 0, "MsgLoading", kind, item.ID);
     const key = SETTINGS_VSA_PREFIX + item.ID;
     const fail = (): Promise<never> => {
-      progress(share, "MsgError", kind, item.ID);
+      progress(ATexts, share, "MsgError", kind, item.ID);
       if (holdsRecord(keys, key)) tellKept(kind, item.ID);
       return Promise.reject();
     };
@@ -73,7 +106,7 @@ export function DownloadVsas(AVsas: VSA[]): Promise<boolean> {
       }
       Storager.SaveSingleVsa(vsa);
       Overview.OverviewVsaList.push(vsa);
-      progress(share, "MsgSuccess", kind, item.ID);
+      progress(ATexts, share, "MsgSuccess", kind, item.ID);
       return undefined;
     }, fail);
   }).then(
@@ -86,15 +119,18 @@ export function DownloadVsas(AVsas: VSA[]): Promise<boolean> {
  * Brings each customer's parts onto the device; stops at the first failure. The list of customers
  * under control keeps one entry per customer, the newest. Resolves with success.
  */
-export function DownloadKunden(AKunden: KundeRef[]): Promise<boolean> {
+export function DownloadKunden(
+  AKunden: KundeRef[],
+  ATexts: DownloadTexts = LANGUAGE_TEXTS,
+): Promise<boolean> {
   const share = 100 / AKunden.length;
   const keys = new Set(StoreKeys());
   return LoopWithPromise(AKunden, (item) => {
-    const kind = l("Customer");
-    progress(0, "MsgLoading", kind, item.Nummer);
+    const kind = ATexts.Kind("Customer");
+    progress(ATexts, 0, "MsgLoading", kind, item.Nummer);
     const key = SETTINGS_KD_PREFIX + item.Nummer;
     const fail = (): Promise<never> => {
-      progress(share, "MsgError", kind, item.Nummer);
+      progress(ATexts, share, "MsgError", kind, item.Nummer);
       if (holdsRecord(keys, key)) tellKept(kind, item.Nummer);
       return Promise.reject();
     };
@@ -111,11 +147,20 @@ export function DownloadKunden(AKunden: KundeRef[]): Promise<boolean> {
       while (RemoveInArray(Storager.Kunden, (k) => SameId(k.Nummer, item.Nummer))) {}
       Storager.Kunden.push(kunde);
       Storager.SaveKunde(kunde);
-      progress(share, "MsgSuccess", kind, item.Nummer);
+      progress(ATexts, share, "MsgSuccess", kind, item.Nummer);
       return undefined;
     }, fail);
   }).then(
     () => true,
     () => false,
   );
+}
+
+/**
+ * The same two loops for given lists, with the fixed German texts (DataService's form, which no
+ * page calls): true when both ended without a failure. A failed address ends it before the
+ * customers, with false, so that it never stays unsettled.
+ */
+export function DownloadSelectedVSAs(AVsas: VSA[], AKunden: KundeRef[]): Promise<boolean> {
+  return DownloadVsas(AVsas, GERMAN_TEXTS).then((AOk) => AOk && DownloadKunden(AKunden, GERMAN_TEXTS));
 }

@@ -19,6 +19,7 @@ import * as Ajs from "../ui/ajs";
 import * as Color from "../ui/color";
 import * as Loading from "../ui/loading";
 import { Button, NotifyType } from "../ui/models";
+import * as CallTrace from "./calltrace";
 import { DUMP_FILE, GenerateBugreport, StoreFromDump } from "./memorydump";
 import * as RemoteSupport from "./remotesupport";
 
@@ -348,4 +349,28 @@ export function ResetDebug(): void {
   tapCounter = 0;
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   hideTimer = undefined;
+}
+
+export const NOT_TRACED_LINE =
+  "LiveStackPrint: calls are traced only in the trace build (npm run build:trace)";
+
+/**
+ * The developer's call tracer: from now on every call of an unnamed function prints the chain of
+ * the calling functions, each with its file, to the developer console. Only the trace build wraps
+ * the calls; in any other it says so once and does nothing. True when it runs.
+ */
+export function LiveStackPrint(): boolean {
+  if (!CallTrace.Instrumented()) {
+    Platform().console.warn(NOT_TRACED_LINE);
+    return false;
+  }
+  CallTrace.Start((AText) => Platform().console.log(AText));
+  return true;
+}
+
+/** Starts LiveStackPrint once the document is ready. Only the trace build's entry calls it. */
+export function RealtimeStackInit(): void {
+  if (document.readyState === "loading")
+    document.addEventListener("DOMContentLoaded", () => LiveStackPrint(), { once: true });
+  else LiveStackPrint();
 }

@@ -1,5 +1,5 @@
 // SubPage: animated sub-pages inside a page's ".subPage-content" container (slides of 0.5 s from
-// static/common/css/index.css and keyframes.css, which the shell page loads).
+// static/common/css/subPage.css, which a page that uses them loads itself: the page set does not).
 import * as Pages from "../../platform/pages/pages";
 
 export const SLIDE_MS = 500;

@@ -9,6 +9,8 @@ import { BOOT_KEYS } from "../../bootkeys";
 import { type FileEntry, FILE_INVALID_STATE, FileError, IsAppMode, Platform } from "../../platform";
 import { AddActionToStack, BugReportAction, HistoryAction } from "../bugs/bugreporting";
 import * as Tools from "../tools";
+import * as Ajs from "../ui/ajs";
+import { NotifyType } from "../ui/models";
 import * as KeyValue from "./keyvalue";
 import { PieceEnd, renameFile, writeTextFile } from "./storage_files";
 import * as Journal from "./storage_journal";
@@ -490,8 +492,55 @@ export function WhenSaved(): Promise<boolean> {
   return new Promise<void>((resolve) => saveEnded.push(resolve)).then(() => WhenSaved());
 }
 
+export const FLOOD_FILE = "flood";
+export const FLOOD_INTERVAL_MS = 250;
+export const FLOOD_NOTICE_SECONDS = 1;
+let floodTimer: ReturnType<typeof setTimeout> | undefined;
+let flooding = false;
+
+/**
+ * A stress test started by hand only: every 250 ms the store's map goes three more times into a
+ * list, which is written as JSON to the kept-open file "flood", and a notice tells the text's
+ * length in megabytes. It runs until StopFlood or the factory reset; a second call changes nothing.
+ */
+export function Flood(): void {
+  if (flooding) return;
+  flooding = true;
+  const list: Array<Record<string, string | undefined>> = [];
+  const step = (): void => {
+    floodTimer = undefined;
+    if (!flooding || writersShut) {
+      flooding = false;
+      return;
+    }
+    const map = Object.fromEntries(items());
+    list.push(map, map, map);
+    const text = JSON.stringify(list);
+    writeTextFile(FLOOD_FILE, text, true)
+      .then(
+        () => {
+          const megabytes = (text.length / (1024 * 1024)).toFixed(2);
+          Ajs.Notify(`${FLOOD_FILE}: ${megabytes} MB`, NotifyType.success, FLOOD_NOTICE_SECONDS);
+        },
+        () => Ajs.Notify(`${FLOOD_FILE}: write failed`, NotifyType.error, FLOOD_NOTICE_SECONDS),
+      )
+      .then(() => {
+        if (flooding) floodTimer = setTimeout(step, FLOOD_INTERVAL_MS);
+      });
+  };
+  floodTimer = setTimeout(step, FLOOD_INTERVAL_MS);
+}
+
+/** Ends a running Flood; a write under way still finishes. */
+export function StopFlood(): void {
+  flooding = false;
+  if (floodTimer) clearTimeout(floodTimer);
+  floodTimer = undefined;
+}
+
 /** Back to the state before PrepareStorage, the key-value calls to the platform storage (tests). */
 export function ResetStore(): void {
+  StopFlood();
   savingSuspended = false;
   saveAskedWhileSuspended = false;
   if (saveTimer) clearTimeout(saveTimer);

@@ -1,20 +1,9 @@
-// The built-in self-tests.
-import { Platform } from "../../platform";
-import { RegisterTest } from "./tester";
+// Tests: the program-wide namespace of the self-tests; the built-in ones are in Plugins.
+import * as Plugins from "./plugins";
 
-/** A public page reachable over plain HTTP. */
-export const WHITELIST_TEST_URL = "http://example.com/";
-/** A hanging request must not hold the tests after it. */
-export const WHITELIST_TIMEOUT_MS = 15_000;
+export { Plugins };
 
-/** Passes when the app may reach an outside address over plain HTTP. */
-export async function WhiteListTest(): Promise<void> {
-  const http = Platform().http;
-  if (!http?.reach) throw new Error("no HTTP client");
-  if (!(await http.reach(WHITELIST_TEST_URL, WHITELIST_TIMEOUT_MS))) throw new Error("not reached");
-}
-
-/** Registers the built-in tests (once per start). */
+/** Registers the built-in tests; the start-up calls the one of Plugins directly. */
 export function RegisterTestsCommon(): void {
-  RegisterTest("WhitList", "Plugin: WhiteList", WhiteListTest);
+  Plugins.RegisterTestsCommon();
 }
