@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as DataService from "../src/app/data/dataservice";
-import * as Download from "../src/app/pages/download";
 import * as PrepareKunden from "../src/app/pages/preparekunden";
 import type { ITeil, Kunde, KundeRef, VSA } from "../src/app/data/models";
 import * as Overview from "../src/app/pages/overview";
@@ -331,8 +330,6 @@ describe("DataService's own form of the download", () => {
   let statuses: string[];
 
   beforeEach(async () => {
-    // As the app's entry wires it.
-    DataService.SetDownloadSelectedVSAs(Download.DownloadSelectedVSAs);
     // The language is English: this form speaks German all the same.
     LoadTexts("en_GB");
     statuses = [];
@@ -341,8 +338,6 @@ describe("DataService's own form of the download", () => {
       if (text && text !== statuses.at(-1)) statuses.push(text);
     }).observe(document.body, { childList: true, characterData: true, subtree: true });
   });
-
-  afterEach(() => DataService.SetDownloadSelectedVSAs(undefined));
 
   async function run(AVsas: VSA[], AKunden: KundeRef[]): Promise<boolean> {
     const done = DataService.DownloadSelectedVSAs(AVsas, AKunden);

@@ -16,13 +16,12 @@ import { SetAppVersion } from "../common/startup";
 import * as Storage_Mgr from "../common/storage/storage_mgr";
 import { InstallBrowserPlatform } from "../platform/browser";
 import { ScheduleStart } from "./appstart";
-import { PushBackend, SetDownloadSelectedVSAs } from "./data/dataservice";
+import { PushBackend } from "./data/dataservice";
 import * as Tester from "../common/testing/tester";
 import * as Tests from "../common/testing/tests";
 import { KEY_SERVER, KEY_USERNAME } from "./data/storager";
 import { SetLinks } from "./links";
 import * as Complete from "./pages/complete";
-import * as Download from "./pages/download";
 import * as PrepareKunden from "./pages/preparekunden";
 import * as PrepareVsa from "./pages/preparevsa";
 import * as Scan from "./pages/scan";
@@ -60,8 +59,6 @@ SetRequestLinks({
   SimulateRequestForTesting: Tester.SimulateRequestForTesting,
   GetWebResponseForRequest: Tester.GetWebResponseForRequest,
 });
-// DataService's own form of the download runs the pages' two loops.
-SetDownloadSelectedVSAs(Download.DownloadSelectedVSAs);
 // A memory dump read back keeps this device's own login.
 AddDeviceKeys([KEY_USERNAME, KEY_SERVER]);
 ScheduleStart();

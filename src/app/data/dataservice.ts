@@ -3,6 +3,8 @@
 import { systemSettings } from "../../common/config/settings";
 import * as HTTP from "../../common/network/http";
 import { Platform } from "../../platform";
+// The download's two loops live with the pages that run them; used only when a command runs.
+import * as Download from "../pages/download";
 import { StandIn } from "../../standins";
 import { AnswerFault } from "./answers";
 import { KeyedCollection } from "./keyedcollection";
@@ -116,25 +118,13 @@ export function SaveScans(
   return request("SAVESCANS", { Scans }).then(() => true as const, failed("SaveScans"));
 }
 
-// The download's two loops belong to the pages; the app's entry wires them in.
-type DownloadLoops = (AVsas: VSA[], AKunden: KundeRef[]) => Promise<boolean>;
-const noDownloadLoops: DownloadLoops = () => {
-  StandIn("SetDownloadSelectedVSAs");
-  return Promise.resolve(false);
-};
-let downloadSelectedVSAs: DownloadLoops = noDownloadLoops;
-
-export function SetDownloadSelectedVSAs(AHandler: DownloadLoops | undefined): void {
-  downloadSelectedVSAs = AHandler ?? noDownloadLoops;
-}
-
 /**
  * Downloads the given delivery addresses, then the parts of the given customers, one command after
  * the other, with fixed German status texts. Resolves once the loops have ended: true when both
  * ended without a failure. No page calls it: each runs the loops with its own texts.
  */
 export function DownloadSelectedVSAs(AVSAs: VSA[], AKunden: KundeRef[]): Promise<boolean> {
-  return downloadSelectedVSAs(AVSAs, AKunden);
+  return Download.DownloadSelectedVSAs(AVSAs, AKunden);
 }
 
 /**
