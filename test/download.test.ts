@@ -241,6 +241,7 @@ describe("a delivery address or customer downloaded again", () => {
       (id: number) => Plain<VSA>({ ID: id, Bez: "x", Teile: "9" as never }),
       0,
     ],
+    ["an answer for another address", () => full(listed(102)), 0],
     ["a refused request", () => FAIL, 1],
   ])("keeps the stored address after %s and says so", async (_name, answer, AMessages) => {
     const { vsa: old } = downloadedBefore();
@@ -274,6 +275,15 @@ describe("a delivery address or customer downloaded again", () => {
     expect(Texts(".notice .notify-text")).toEqual([
       "Kunde 10010 konnte nicht neu geladen werden. Die bisher gespeicherten Daten bleiben erhalten.",
     ]);
+  });
+
+  it("stores an answer that names no id under the listed address's id", async () => {
+    downloadedBefore();
+    server.GetVsa = (id) => Plain<VSA>({ ...full(listed(id)), ID: null as never });
+    await downloadFromKundenPage([0, 0]);
+    expect(StoredKeys("VSA_")).toEqual(["VSA_101"]);
+    expect(storedVsa(101)).toMatchObject({ ID: 101, Bez: "Haus 101", Downloaded: true });
+    expect(Overview.OverviewVsaList.map((v) => v.ID)).toEqual([101]);
   });
 
   it("a first download that fails leaves nothing behind and tells of nothing kept", async () => {

@@ -275,6 +275,9 @@ describe("the service worker's pushes", () => {
     ["index.html?x=1", `${ORIGIN}/index.html?x=1`],
     ["https://evil.example/", undefined],
     ["javascript:alert(1)", undefined],
+    ["//evil.example/x", undefined],
+    ["/\\evil.example/x", undefined],
+    [`blob:${ORIGIN}/0b0e7f1c-7c2f-4c1e-9a57-2d0e5b1d1e1a`, undefined],
     [42, undefined],
   ])("opens %j as %j", (AUrl, AResult) => {
     expect(SameOriginUrl(AUrl, ORIGIN)).toBe(AResult);

@@ -74,10 +74,15 @@ function tellKept(AKind: string, AValue: unknown): void {
   Ajs.Notify(lh("MsgKeptStoredData", AKind, AValue), NotifyType.warning, KEPT_NOTICE_SECONDS);
 }
 
-/** The answer merged over the list's record, or nothing when it brings no parts. */
+/**
+ * The answer merged over the list's record, or nothing when it brings no parts or names another
+ * delivery address: it is stored under the list's id, in place of the record stored there.
+ */
 function merged(AListRecord: VSA, AAnswer: VSA | undefined): VSA | undefined {
   if (!AAnswer || typeof AAnswer !== "object") return undefined;
-  const fields = { ...AListRecord, ...AAnswer };
+  const named = AAnswer.ID !== undefined && AAnswer.ID !== null;
+  if (named && !SameId(AAnswer.ID, AListRecord.ID)) return undefined;
+  const fields = { ...AListRecord, ...AAnswer, ID: AListRecord.ID };
   if (fields.Teile === undefined || fields.Teile === null) return undefined;
   const vsa = Object.assign(new VSA(), fields);
   vsa.Downloaded = true;

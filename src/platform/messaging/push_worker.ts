@@ -20,7 +20,9 @@ export function SameOriginUrl(AValue: unknown, AOrigin: string): string | undefi
   if (typeof AValue !== "string" || AValue === "") return undefined;
   try {
     const url = new URL(AValue, AOrigin);
-    return url.origin === AOrigin ? url.href : undefined;
+    // A blob: address of the app's origin counts as of that origin too: only pages are opened.
+    const page = url.protocol === "https:" || url.protocol === "http:";
+    return page && url.origin === AOrigin ? url.href : undefined;
   } catch {
     return undefined;
   }
