@@ -113,6 +113,12 @@ test("NFC switched off shows its alert, again when the app comes back to the fro
   await fake(page).present([{ recordType: "text", lang: "de", data: "x" }]);
   await expect(page.locator(".dlg.dlg-open")).toHaveCount(0);
   expect(await page.evaluate(() => (globalThis as any).__fakeNfc.scanning())).toBe(1);
+
+  // Switched off while the listening scan runs: the next return to the front notices it.
+  await fake(page).set("scanOutcome", "NotReadableError");
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect(alert).toHaveCount(1);
+  expect(await enabled(page)).toBe(false);
 });
 
 test("without NDEFReader the module logs the missing plugin and stays disabled", async ({

@@ -358,12 +358,18 @@ describe("availability", () => {
     expect(alerts()).toEqual([]);
   });
 
-  it("tests again when the app comes back to the front", () => {
+  it.each([
+    ["the app comes back to the front", true, () => network.emit("resume")],
+    ["checkNfcState", true, () => Nfc.checkNfcState()],
+    ["the next read", false, () => Nfc.ReadNextTag(() => {})],
+    ["a write", false, () => Nfc.WriteTextOnNextTag("{}", false)],
+  ])("%s tests again, afresh: %s", (_name, afresh, act) => {
     Nfc.Initialize(APP, "https://app.example/mvl/");
     nfc.answerProbes();
-    const before = nfc.probes;
-    network.emit("resume");
-    expect(nfc.probes).toBe(before + 1);
+    // The start trusts the scan its listeners have just started.
+    expect(nfc.afresh).toEqual([false, false]);
+    act();
+    expect(nfc.afresh).toEqual([false, false, afresh]);
   });
 
   it("without the NFC service logs the missing plugin and stays disabled", () => {

@@ -35,11 +35,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function outcome(): Promise<string> {
+function outcome(AAfresh = false): Promise<string> {
   return new Promise((resolve) =>
     service.probe(
       () => resolve("ok"),
       (e) => resolve(e),
+      AAfresh,
     ),
   );
 }
@@ -124,6 +125,25 @@ describe("Web NFC service", () => {
     expect(ndef).toHaveBeenCalledTimes(1);
   });
 
+  it("NFC switched off meanwhile: a fresh test restarts the scan and notices it; the next test tries again", async () => {
+    const ndef = vi.fn();
+    service.addNdefListener(ndef);
+    await Flush();
+    control.scanOutcome = "NotReadableError";
+    // The running scan goes on, so a test trusting it still answers OK.
+    expect(await outcome()).toBe("ok");
+    expect(await outcome(true)).toBe("NFC_DISABLED");
+    expect(control.scanning()).toBe(0);
+    control.scanOutcome = "ok";
+    expect(await outcome()).toBe("ok");
+    expect([control.scans, control.scanning()]).toEqual([3, 1]);
+    // A fresh test while NFC works stops the scan and starts one, never a second beside it.
+    expect(await Promise.all([outcome(true), outcome(true)])).toEqual(["ok", "ok"]);
+    expect([control.scans, control.scanning()]).toEqual([4, 1]);
+    control.present({ serialNumber: "01", records: [] });
+    expect(ndef).toHaveBeenCalledTimes(1);
+  });
+
   it("a listening scan that failed starts once a test succeeds", async () => {
     control.scanOutcome = "NotReadableError";
     service.addNdefListener(() => {});
@@ -194,12 +214,14 @@ describe("the NFC module on the service over a reader like Chrome's", () => {
   const tagText = (AObject: unknown) => `SEALED[k|RFID:${APP}]${JSON.stringify(AObject)}`;
   const got: unknown[] = [];
   const outcomes: unknown[] = [];
+  let network: FakeNetwork;
 
   beforeEach(async () => {
     vi.useFakeTimers();
     ResetUi();
     Nfc.ResetNfc();
-    PatchPlatform({ nfc: service, aes: new FakeAes(), network: new FakeNetwork() });
+    network = new FakeNetwork();
+    PatchPlatform({ nfc: service, aes: new FakeAes(), network });
     Nfc.RegisterNfcSettings();
     (systemSettings as { SALT_AES?: string }).SALT_AES = "k";
     got.length = 0;
@@ -237,6 +259,33 @@ describe("the NFC module on the service over a reader like Chrome's", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(got).toEqual([{ AppName: APP, Fach: 2 }]);
   });
+
+  it.each([
+    ["the app comes back to the front", () => network.emit("resume")],
+    ["checkNfcState runs", () => Nfc.checkNfcState()],
+  ])(
+    "NFC switched off meanwhile is noticed when %s, and tags are read again once it is on",
+    async (_name, check) => {
+      const alerts = () => Array.from(document.querySelectorAll(".dlg-content")).map((e) => e.textContent);
+      const tag = {
+        serialNumber: "04:a2",
+        records: [{ recordType: "text", lang: "de", data: tagText({ AppName: APP, Fach: 4 }) }],
+      };
+      control.scanOutcome = "NotReadableError";
+      check();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Nfc.IsNfcEnabled).toBe(false);
+      expect(alerts()).toEqual([Nfc.MSG_NFC_DISABLED]);
+      control.scanOutcome = "ok";
+      check();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Nfc.IsNfcEnabled).toBe(true);
+      control.present(tag);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(got).toEqual([{ AppName: APP, Fach: 4 }]);
+      expect(control.scanning()).toBe(1);
+    },
+  );
 });
 
 describe("the platforms of the starter and the app", () => {

@@ -305,9 +305,10 @@ export interface NfcService extends NfcEvents {
   write(ARecords: NdefRecordToWrite[], AOk: () => void, AFail: (AError: string) => void): void;
   /**
    * Availability test: fails with "NO_NFC" (no NFC on the device), "NFC_DISABLED" (switched off)
-   * or another error text.
+   * or another error text. Afresh it asks the device now instead of trusting a running listener,
+   * which may hand a tag in reach out once more.
    */
-  probe(AOk: () => void, AFail: (AError: string) => void): void;
+  probe(AOk: () => void, AFail: (AError: string) => void, AAfresh?: boolean): void;
   /** Largest NDEF message in bytes that the service writes onto a tag. */
   readonly maxMessageBytes: number;
   /** The app's scope: an address inside it opens the app. */

@@ -19,6 +19,8 @@ export class FakeNfcService implements NfcService {
   /** Outcome of the next probes: "" for success, else the error code. */
   probeError = "";
   probes = 0;
+  /** Per probe: whether it asked the device afresh. */
+  afresh: boolean[] = [];
   /** Probes answer only when flushed (they are asynchronous on the device). */
   private pendingProbes: Array<() => void> = [];
   writeError = "";
@@ -35,8 +37,9 @@ export class FakeNfcService implements NfcService {
   addNdefListener(ACallback: Handler): void {
     this.ndefListeners.add(ACallback);
   }
-  probe(AOk: () => void, AFail: (AError: string) => void): void {
+  probe(AOk: () => void, AFail: (AError: string) => void, AAfresh = false): void {
     this.probes++;
+    this.afresh.push(AAfresh);
     const error = this.probeError;
     this.pendingProbes.push(() => (error ? AFail(error) : AOk()));
   }

@@ -130,15 +130,17 @@ export function Initialize(
   }
   if (!resumeBound) {
     resumeBound = true;
-    Platform().network?.on("resume", () => probe());
+    // Back in front: NFC may have been switched off meanwhile, which the running scan does not
+    // tell, so the scan starts again (a tag still in reach is then read once more, as on a touch).
+    Platform().network?.on("resume", () => probe(undefined, undefined, true));
   }
   RegisterListeners();
-  checkNfcState();
+  checkState(false);
   ReadNextTag(onNfcRead);
 }
 
 export function ReadNextTag(ACallback: (ATag: NfcTag) => void): void {
-  checkNfcState();
+  checkState(false);
   readSlot = ACallback;
 }
 
@@ -149,7 +151,7 @@ export function WriteTextOnNextTag(
   AFail?: Callback,
 ): void {
   IsInWriteProcess = true;
-  checkNfcState();
+  checkState(false);
   armed = { text: AText, startApp: AStartApp, ok: AOk, fail: AFail, sealed: seal(AText) };
 }
 
@@ -208,12 +210,25 @@ export function ParseNdef(ARecord: NdefRecord): ParsedRecord {
   }
 }
 
+/** Asks the device afresh, so NFC switched off since the scan started is noticed. */
 export function checkNfcState(AOk?: Callback, AFail?: Callback): void {
+  checkState(true, AOk, AFail);
+}
+
+/**
+ * The tests around a read or a write trust the running scan: a fresh one would hand the tag in
+ * reach out again, so it would be read again after every read.
+ */
+function checkState(AAfresh: boolean, AOk?: Callback, AFail?: Callback): void {
   const wasEnabled = IsNfcEnabled;
-  probe(() => {
-    if (!wasEnabled) RegisterListeners();
-    AOk?.();
-  }, AFail);
+  probe(
+    () => {
+      if (!wasEnabled) RegisterListeners();
+      AOk?.();
+    },
+    AFail,
+    AAfresh,
+  );
 }
 
 export function SetNfcWriteAllowed(AValue: unknown): void {
@@ -233,7 +248,7 @@ function probeAlert(AError: string): string {
   return MSG_PROBLEM + EscapeHtml(AError);
 }
 
-function probe(AOk?: Callback, AFail?: Callback): void {
+function probe(AOk?: Callback, AFail?: Callback, AAfresh = false): void {
   const nfc = Platform().nfc;
   const failed = (AError: string): void => {
     IsNfcEnabled = false;
@@ -245,11 +260,15 @@ function probe(AOk?: Callback, AFail?: Callback): void {
     failed("NO_NFC");
     return;
   }
-  nfc.probe(() => {
-    IsNfcEnabled = true;
-    AOk?.();
-    stateCallback?.(true);
-  }, failed);
+  nfc.probe(
+    () => {
+      IsNfcEnabled = true;
+      AOk?.();
+      stateCallback?.(true);
+    },
+    failed,
+    AAfresh,
+  );
 }
 
 // ---- listeners ------------------------------------------------------------------------------------
@@ -387,7 +406,7 @@ function startUriAllowed(AUri: string, AScope: string): boolean {
 function performWrite(AWrite: ArmedWrite): void {
   const fail = (AError: unknown): void => AWrite.fail?.(AError);
   IsInWriteProcess = false;
-  checkNfcState();
+  checkState(false);
   const nfc = Platform().nfc;
   const tagId = lastTagId;
   if (!nfc || tagId === undefined) {

@@ -156,6 +156,7 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
   const listeners: Listeners = { tag: new Set(), mime: new Map(), ndef: new Set() };
   let scanning = false;
   let starting: Promise<void> | undefined;
+  let stopScan: AbortController | undefined;
 
   reader.addEventListener("reading", (AEvent) => {
     const e = AEvent as WebNdefReadingEvent;
@@ -179,8 +180,10 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
   function ensureScan(): Promise<void> {
     if (scanning) return Promise.resolve();
     if (!starting) {
+      const controller = new AbortController();
+      stopScan = controller;
       const attempt = Promise.resolve()
-        .then(() => reader.scan())
+        .then(() => reader.scan({ signal: controller.signal }))
         .then(
           () => {
             scanning = true;
@@ -200,6 +203,19 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
     return starting;
   }
 
+  /**
+   * A running scan goes on when NFC is switched off meanwhile, so only a new scan tells the
+   * device's state: the running one is stopped and started again (a scan starting anyway is
+   * already that answer). A tag still in reach is then read once more.
+   */
+  function restartScan(): Promise<void> {
+    if (scanning) {
+      scanning = false;
+      stopScan?.abort();
+    }
+    return ensureScan();
+  }
+
   return {
     maxMessageBytes: MAX_NDEF_MESSAGE_BYTES,
     appScope: AOptions.appScope,
@@ -217,8 +233,8 @@ export function CreateWebNfc(AOptions: WebNfcOptions): NfcService {
       listeners.ndef.add(ACallback);
       void ensureScan();
     },
-    probe(AOk, AFail) {
-      ensureScan().then(AOk, (e) => AFail(ProbeError(e)));
+    probe(AOk, AFail, AAfresh = false) {
+      (AAfresh ? restartScan() : ensureScan()).then(AOk, (e) => AFail(ProbeError(e)));
     },
     write(ARecords, AOk, AFail) {
       const controller = new AbortController();
