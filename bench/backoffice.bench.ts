@@ -1,6 +1,7 @@
 // The back office's memory under large bodies: 24 error reports of 30 MB sent at once with a wrong
-// password (720 MB of bodies), then as many bodies of 30 MB for an ordinary command. The back office
-// runs in a process of its own; its peak resident memory (VmHWM) is read before and after each.
+// password (720 MB of bodies), then as many bodies of 30 MB for an ordinary command, then as many
+// as plain text to an address that does not exist. The back office runs in a process of its own;
+// its peak resident memory (VmHWM) is read before and after each.
 // Runs alone with: npx tsx bench/backoffice.bench.ts
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -15,7 +16,7 @@ const BODY_BYTES = 30 * 1024 * 1024;
  * collector leaves for later; reading all of them at once takes about 750 MB.
  */
 const GOAL_REPORTS_MB = 450;
-/** Ordinary commands refuse such bodies by their length without reading them. */
+/** Ordinary commands and unknown addresses refuse such bodies by their length without reading them. */
 const GOAL_COMMANDS_MB = 20;
 
 if (process.argv[2] === "--serve") {
@@ -38,11 +39,11 @@ if (process.argv[2] === "--serve") {
     const head = "DeviceID=bench&Username=DEMO&Password=wrong&BUGREPORTS=";
     const body = Buffer.alloc(BODY_BYTES, 120);
     body.write(head);
-    const send = (ACommand: string) =>
+    const send = (APath: string, AType = "application/x-www-form-urlencoded") =>
       new Promise<number>((resolve) => {
-        const req = request(`${url}api/${ACommand}`, {
+        const req = request(`${url}${APath}`, {
           method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+          headers: { "content-type": AType, "content-length": body.length },
         });
         req.on("response", (res) => {
           res.resume();
@@ -52,10 +53,12 @@ if (process.argv[2] === "--serve") {
         req.end(body);
       });
     const before = peakMb();
-    const reports = await Promise.all(Array.from({ length: BODIES }, () => send("BUGREPORT")));
+    const reports = await Promise.all(Array.from({ length: BODIES }, () => send("api/BUGREPORT")));
     const afterReports = peakMb();
-    const commands = await Promise.all(Array.from({ length: BODIES }, () => send("SAVESCANS")));
+    const commands = await Promise.all(Array.from({ length: BODIES }, () => send("api/SAVESCANS")));
     const afterCommands = peakMb();
+    const unknown = await Promise.all(Array.from({ length: BODIES }, () => send("nothing", "text/plain")));
+    const afterUnknown = peakMb();
     const line = (ATitle: string, AGrowth: number, AGoal: number, AStatus: number[]) =>
       console.log(
         `${ATitle}: peak memory grew by ${AGrowth.toFixed(0)} MB (goal: under ${AGoal} MB, ` +
@@ -73,6 +76,12 @@ if (process.argv[2] === "--serve") {
       afterCommands - afterReports,
       GOAL_COMMANDS_MB,
       commands,
+    );
+    line(
+      `${BODIES} text bodies of 30 MB at once to an unknown address`,
+      afterUnknown - afterCommands,
+      GOAL_COMMANDS_MB,
+      unknown,
     );
   } finally {
     child.kill();

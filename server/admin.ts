@@ -62,7 +62,8 @@ function Fail(AReply: FastifyReply, AError: unknown): FastifyReply {
   throw AError;
 }
 
-export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice): void {
+/** ALargeBodyLimit: the body limit of the routes that take answers for the devices (a delivered version). */
+export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice, ALargeBodyLimit: number): void {
   const scenarios = ABo.scenarios!;
   const db = ABo.db;
 
@@ -82,7 +83,7 @@ export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice): voi
     return { ok: true };
   });
 
-  AApp.post("/admin/rules", async (req, reply) => {
+  AApp.post("/admin/rules", { bodyLimit: ALargeBodyLimit }, async (req, reply) => {
     try {
       const rules = (Array.isArray(req.body) ? req.body : [req.body]).map(CheckRule);
       scenarios.Rules.push(...rules);
@@ -106,7 +107,7 @@ export function RegisterAdminRoutes(AApp: FastifyInstance, ABo: BackOffice): voi
     }
   });
 
-  AApp.post("/admin/version", async (req, reply) => {
+  AApp.post("/admin/version", { bodyLimit: ALargeBodyLimit }, async (req, reply) => {
     const body = req.body as Partial<VersionDelivery> | null;
     const src = body?.Src;
     if (src === null || src === undefined) {

@@ -50,6 +50,8 @@ export const COMMAND_BODY_LIMIT = 1024 * 1024;
 const REPORT_COMMANDS = ["BUGREPORT", "MANUAL_BUGREPORT"] as const;
 /** How many bodies larger than COMMAND_BODY_LIMIT are read (and held) at once; the others wait. */
 export const LARGE_BODIES_AT_ONCE = 2;
+/** How long a request may take to arrive whole. */
+export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** Lets a number of holders in at once; the others wait in their order. */
 export class BodyGate {
@@ -113,6 +115,11 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Largest request body in bytes of the error reports (BUGREPORT, MANUAL_BUGREPORT). */
   reportBodyLimit?: number;
+  /**
+   * Milliseconds a request may take to arrive whole (REQUEST_TIMEOUT_MS when absent); a slower
+   * client is cut off, and one that holds a place for a large report gives it to the next one.
+   */
+  requestTimeoutMs?: number;
   /** How many error reports the back office keeps of each login, and their bytes in all. */
   reportQuota?: ReportQuota;
   /** Parts of an extra customer for measurements (see SeedBigCustomer); none when absent. */
@@ -305,11 +312,13 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   };
   const bodyLimit = AOptions.bodyLimit ?? COMMAND_BODY_LIMIT;
   const reportBodyLimit = AOptions.reportBodyLimit ?? BODY_LIMIT;
+  const requestTimeoutMs = AOptions.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
     logger: false,
-    // The admin routes of test mode take delivered versions whole.
-    bodyLimit: BODY_LIMIT,
+    // Also the limit of the answer "not found": it reads a JSON or text body before it answers.
+    bodyLimit,
+    requestTimeout: requestTimeoutMs,
     forceCloseConnections: true,
   });
   app.decorate("backOffice", bo);
@@ -384,6 +393,14 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
             const { entered, leave } = bo.largeBodies.Enter();
             reply.raw.once("close", leave);
             if (!(await entered)) throw new Error("the client went away");
+            // The server checks its request timeout only now and then; a client that stops sending
+            // must not keep its place until then. Its time counts from when it is let in.
+            if (requestTimeoutMs > 0) {
+              const timer = setTimeout(() => req.raw.destroy(), requestTimeoutMs);
+              const done = () => clearTimeout(timer);
+              req.raw.once("end", done);
+              reply.raw.once("close", done);
+            }
             return payload;
           },
         },
@@ -393,7 +410,7 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   });
 
   if (bo.scenarios) {
-    RegisterAdminRoutes(app, bo);
+    RegisterAdminRoutes(app, bo, BODY_LIMIT);
     RegisterPushAdminRoutes(app, db, vapid);
   }
 

@@ -88,6 +88,17 @@ CREATE TABLE IF NOT EXISTS PushSchluessel (
 
 export function EnsurePushTables(ADb: Db): void {
   ADb.exec(SCHEMA);
+  // Older back offices kept the user name as the device typed it; a login is compared in capitals,
+  // and a device is reached through the subscriptions of the login it last used.
+  ADb.transaction(() => {
+    for (const table of ["PushAbo", "Geraet"]) {
+      const names = ADb.prepare(`SELECT DISTINCT Username FROM ${table} WHERE Username IS NOT NULL`)
+        .pluck()
+        .all() as string[];
+      const rename = ADb.prepare(`UPDATE ${table} SET Username = ? WHERE Username = ?`);
+      for (const name of names) if (name !== name.toUpperCase()) rename.run(name.toUpperCase(), name);
+    }
+  })();
 }
 
 export function ClearPush(ADb: Db): void {

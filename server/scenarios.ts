@@ -61,10 +61,18 @@ export interface LoggedRequest {
   Outcome: string;
 }
 
-/** The log keeps the newest requests, each with at most this much of each field and of all fields. */
+/**
+ * The log keeps the newest requests, each with at most this many fields, this much of each field's
+ * name and of its value, and this much of all names and values.
+ */
 export const MAX_LOGGED_REQUESTS = 200;
+export const MAX_LOGGED_FIELDS = 100;
 const MAX_LOGGED_FIELD = 65536;
 const MAX_LOGGED_CHARS = 131072;
+
+function Cut(AText: string, AKeep: number): string {
+  return AText.length > AKeep ? `${AText.slice(0, AKeep)}…` : AText;
+}
 
 export class Scenarios {
   Rules: Rule[] = [];
@@ -104,12 +112,15 @@ export class Scenarios {
   Log(ACommand: string, AFields: Fields): LoggedRequest {
     const fields: Fields = {};
     let room = MAX_LOGGED_CHARS;
+    let count = 0;
     for (const [k, v] of Object.entries(AFields)) {
       if (k === "Password") continue;
-      if (room <= 0) break;
-      const keep = Math.min(MAX_LOGGED_FIELD, room);
-      fields[k] = v.length > keep ? `${v.slice(0, keep)}…` : v;
-      room -= k.length + Math.min(v.length, keep);
+      if (room <= 0 || count >= MAX_LOGGED_FIELDS) break;
+      const key = Cut(k, Math.min(MAX_LOGGED_FIELD, room));
+      room -= Math.min(k.length, MAX_LOGGED_FIELD, room);
+      fields[key] = Cut(v, Math.min(MAX_LOGGED_FIELD, room));
+      room -= Math.min(v.length, MAX_LOGGED_FIELD, room);
+      count++;
     }
     const entry = {
       Nr: this.nextNr++,

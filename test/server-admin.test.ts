@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createServer } from "../server/app";
+import { COMMAND_BODY_LIMIT, createServer } from "../server/app";
 import { LOGIN_TRIES } from "../server/commands";
-import { MAX_LOGGED_REQUESTS, MakeSrc, Scenarios } from "../server/scenarios";
+import { MAX_LOGGED_FIELDS, MAX_LOGGED_REQUESTS, MakeSrc, Scenarios } from "../server/scenarios";
 import { Admin, Post } from "./server-client";
 
 let app: FastifyInstance;
@@ -165,6 +165,13 @@ describe("version delivery", () => {
     await Admin(app, "POST", "/admin/version", { Src: null });
     expect((await Post(app, "LOGIN")).json).not.toHaveProperty("Src");
   });
+
+  it("takes a version larger than a command's body limit, and rules that hand one out", async () => {
+    const large = MakeSrc("9.22.0", { "js/app": "x".repeat(2 * COMMAND_BODY_LIMIT) });
+    expect((await Admin(app, "POST", "/admin/version", { Src: large })).status).toBe(200);
+    expect((await Post(app, "LOGIN")).json.Src.Version).toBe("9.22.0");
+    expect((await Admin(app, "POST", "/admin/rules", { times: 1, answer: { Src: large } })).status).toBe(200);
+  });
 });
 
 describe("settings, devices and reset", () => {
@@ -207,6 +214,25 @@ describe("settings, devices and reset", () => {
     expect(entry.Fields.Nr).toBe(String(MAX_LOGGED_REQUESTS + 5));
     expect(entry.Fields.F0).toHaveLength(65537);
     expect(JSON.stringify(entry.Fields).length).toBeLessThan(140000);
+  });
+
+  it.each([
+    {
+      name: "a long field name",
+      fields: { ["k".repeat(200000)]: "v", Nr: "1" },
+      first: `${"k".repeat(65536)}…`,
+    },
+    {
+      name: "many fields",
+      fields: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`F${i}`, "x".repeat(20)])),
+      first: "F0",
+    },
+  ])("keeps a bounded log entry of a request with $name", ({ fields, first }) => {
+    const log = new Scenarios();
+    const entry = log.Log("SAVESCANS", fields);
+    expect(Object.keys(entry.Fields).length).toBeLessThanOrEqual(MAX_LOGGED_FIELDS);
+    expect(JSON.stringify(entry.Fields).length).toBeLessThan(140000);
+    expect(Object.keys(entry.Fields)[0]).toBe(first);
   });
 
   it("reset drops rules, version, settings, locks, refused logins and everything received", async () => {

@@ -7,7 +7,13 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { COMMAND_BODY_LIMIT, createServer, DemoLoginLine, LARGE_BODIES_AT_ONCE } from "../server/app";
+import {
+  COMMAND_BODY_LIMIT,
+  createServer,
+  DemoLoginLine,
+  LARGE_BODIES_AT_ONCE,
+  type ServerOptions,
+} from "../server/app";
 import {
   LOGIN_LOCK_MS,
   LOGIN_TRIES,
@@ -237,67 +243,85 @@ describe("the transport", () => {
     },
   );
 
-  it("refuses a body over the limit by its announced length, without reading it", async () => {
-    const small = await createServer();
-    try {
-      const body = { bytes: 0 };
-      const res = await small.inject({
-        method: "POST",
-        url: "/api/SAVESCANS",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": String(8 * COMMAND_BODY_LIMIT),
-        },
-        payload: Readable.from(
-          (function* () {
-            for (let i = 0; i < 128; i++) {
-              body.bytes += 65536;
-              yield Buffer.alloc(65536, 120);
-            }
-          })(),
-          { objectMode: false, highWaterMark: 65536 },
-        ),
-      });
-      expect(res.statusCode).toBe(413);
-      expect(body.bytes).toBeLessThan(COMMAND_BODY_LIMIT);
-    } finally {
-      await small.close();
-    }
-  });
+  it.each([
+    { url: "/api/SAVESCANS", type: "application/x-www-form-urlencoded" },
+    // The answer "not found" reads JSON and text bodies, with no login and outside the report gate.
+    { url: "/nothing", type: "text/plain" },
+    { url: "/api/a/b", type: "application/json" },
+    { url: "/admin/version", type: "application/json" },
+  ])(
+    "refuses a $type body over the limit to $url by its announced length, without reading it",
+    async ({ url, type }) => {
+      const small = await createServer();
+      try {
+        const body = { bytes: 0 };
+        const res = await small.inject({
+          method: "POST",
+          url,
+          headers: { "content-type": type, "content-length": String(2 * COMMAND_BODY_LIMIT) },
+          payload: Readable.from(
+            (function* () {
+              for (let i = 0; i < 32; i++) {
+                body.bytes += 65536;
+                yield Buffer.alloc(65536, 120);
+              }
+            })(),
+            { objectMode: false, highWaterMark: 65536 },
+          ),
+        });
+        expect(res.statusCode).toBe(413);
+        expect(body.bytes).toBeLessThan(COMMAND_BODY_LIMIT);
+      } finally {
+        await small.close();
+      }
+    },
+  );
 
-  it("reads only a few large report bodies at once; the others wait, and a client that leaves frees its place", async () => {
-    const started = await createServer();
-    await started.listen({ port: 0, host: "127.0.0.1" });
-    const port = (started.server.address() as { port: number }).port;
-    const gate = started.backOffice.largeBodies;
+  /** A large error report that sends its first bytes at once, and the rest on `finish`. */
+  function OpenReport(APort: number): { finish: () => void; abort: () => void; answer: Promise<any> } {
     const form = new URLSearchParams({
       ...LOGIN_FIELDS,
       BUGREPORTS: "y".repeat(2 * COMMAND_BODY_LIMIT),
     }).toString();
-    // Each request sends its first bytes, then waits for `finish` to send the rest.
-    const open = (): { finish: () => void; abort: () => void; answer: Promise<any> } => {
-      const req = httpRequest({
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path: "/api/BUGREPORT",
-        headers: { "content-type": "application/x-www-form-urlencoded", "content-length": form.length },
-      });
-      const answer = new Promise((resolve, reject) => {
-        req.on("response", (res) => {
-          let text = "";
-          res.on("data", (c) => {
-            text += c;
-          });
-          res.on("end", () => resolve(JSON.parse(text)));
+    const req = httpRequest({
+      host: "127.0.0.1",
+      port: APort,
+      method: "POST",
+      path: "/api/BUGREPORT",
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": form.length },
+    });
+    const answer = new Promise((resolve, reject) => {
+      req.on("response", (res) => {
+        let text = "";
+        res.on("data", (c) => {
+          text += c;
         });
-        req.on("error", reject);
+        res.on("end", () => resolve(JSON.parse(text)));
       });
-      req.write(form.slice(0, 1000));
-      return { finish: () => req.end(form.slice(1000)), abort: () => req.destroy(), answer };
-    };
+      req.on("error", reject);
+    });
+    req.write(form.slice(0, 1000));
+    return { finish: () => req.end(form.slice(1000)), abort: () => req.destroy(), answer };
+  }
+
+  /** Runs AWork against a listening back office. */
+  async function Listening(
+    AOptions: ServerOptions,
+    AWork: (AApp: FastifyInstance, APort: number) => Promise<void>,
+  ) {
+    const started = await createServer(AOptions);
     try {
-      const requests = Array.from({ length: LARGE_BODIES_AT_ONCE + 2 }, open);
+      await started.listen({ port: 0, host: "127.0.0.1" });
+      await AWork(started, (started.server.address() as { port: number }).port);
+    } finally {
+      await started.close();
+    }
+  }
+
+  it("reads only a few large report bodies at once; the others wait, and a client that leaves frees its place", () =>
+    Listening({}, async (started, port) => {
+      const gate = started.backOffice.largeBodies;
+      const requests = Array.from({ length: LARGE_BODIES_AT_ONCE + 2 }, () => OpenReport(port));
       await vi.waitFor(() => expect([gate.Busy, gate.Waiting]).toEqual([LARGE_BODIES_AT_ONCE, 2]));
       const gone = requests.pop()!;
       gone.answer.catch(() => undefined);
@@ -309,10 +333,22 @@ describe("the transport", () => {
       expect(started.backOffice.db.prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(
         LARGE_BODIES_AT_ONCE + 1,
       );
-    } finally {
-      await started.close();
-    }
-  });
+    }));
+
+  it("cuts off a large report whose body stops coming, and gives its place to the next one", () =>
+    Listening({ requestTimeoutMs: 500 }, async (started, port) => {
+      const gate = started.backOffice.largeBodies;
+      const stalled = Array.from({ length: LARGE_BODIES_AT_ONCE }, () => OpenReport(port));
+      for (const s of stalled) s.answer.catch(() => undefined);
+      await vi.waitFor(() => expect(gate.Busy).toBe(LARGE_BODIES_AT_ONCE));
+      const next = OpenReport(port);
+      await vi.waitFor(() => expect(gate.Waiting).toBe(1));
+      for (const s of stalled) await expect(s.answer).rejects.toThrow();
+      await vi.waitFor(() => expect([gate.Busy, gate.Waiting]).toEqual([1, 0]));
+      next.finish();
+      expect((await next.answer).Login_State).toBe("SUCCESS");
+      expect(started.backOffice.db.prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(1);
+    }));
 
   it("has no admin routes without test mode", async () => {
     for (const url of ["/admin/state", "/admin/scans"])

@@ -215,6 +215,49 @@ describe("subscriptions belong to the login that registered them", () => {
   });
 });
 
+describe("subscriptions of an older back office", () => {
+  it("stay their user's when they hold the user name as the device typed it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "bo-push-"));
+    try {
+      const dbPath = join(dir, "dev.db");
+      const sub = subscription("alt");
+      const endpoint = JSON.parse(sub).endpoint;
+      const first = await createServer({ dbPath, testMode: true });
+      first.backOffice.db
+        .prepare(
+          "INSERT INTO Geraet (DeviceID, Username, ErsterKontakt, LetzterKontakt) VALUES (?, ?, '', '')",
+        )
+        .run("device-1", "demo");
+      first.backOffice.db
+        .prepare("INSERT INTO PushAbo (Endpoint, DeviceID, Username, Abo, Angelegt) VALUES (?, ?, ?, ?, '')")
+        .run(endpoint, "device-1", "demo", sub);
+      await first.close();
+      const second = await createServer({ dbPath, testMode: true });
+      try {
+        // Reached before the device logs in again...
+        const sent = await Admin(second, "POST", "/admin/push", { deviceId: "device-1", message: "Tour" });
+        expect(sent.json).toEqual({ sent: 1, failed: 0 });
+        // ...and still the login's own subscription.
+        for (const [command, fields] of [
+          ["PUSHSUBSCRIBE", { Topic: "touren" }],
+          ["PUSHREGISTER", {}],
+        ] as const) {
+          const answer = (await Post(second, command, { Subscription: sub, ...fields })).json;
+          expect(answer.Login_State).toBe("SUCCESS");
+          expect(answer).not.toHaveProperty("ErrorCode");
+        }
+        expect((await Admin(second, "GET", "/admin/push")).json.topics).toEqual([
+          { Endpoint: endpoint, Thema: "touren" },
+        ]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** Answers the lookups of the names in ANames from the table; other names as DNS does. */
 function FakeDns(ANames: Record<string, string[]>) {
   const real = dnsPromises.lookup.bind(dnsPromises);
