@@ -66,6 +66,11 @@ export async function readTextFile(AName: string): Promise<string | undefined> {
   }
 }
 
+/** A file of the delivered version; none while another copy owns the files. */
+function readDelivered(AName: string): Promise<string | undefined> {
+  return packagedOnly ? Promise.resolve(undefined) : readTextFile(AName);
+}
+
 /** Resolves with the file's URL; rejects with false. Outside the device, append adds to the item. */
 export async function writeTextFile(
   AName: string,
@@ -161,7 +166,7 @@ export async function LoaderNewVersion(): Promise<void> {
 
 /** A packaged path's text: its delivered copy unless that is empty, else the packaged file. */
 export async function GetLoaderFileContent(AName: string): Promise<string> {
-  const delivered = packagedOnly ? undefined : await readTextFile(getLoaderFileName(AName));
+  const delivered = await readDelivered(getLoaderFileName(AName));
   if (delivered) return delivered;
   const page = Platform().page;
   if (!page) throw new Error(`${AName}: no shell page service`);
@@ -207,7 +212,7 @@ async function replacePlaceholders(AKind: Kind): Promise<boolean> {
       .map((a) => [a.name, a.value] as const);
     const path = placeholder.getAttribute(source) ?? "";
     const name = getLoaderFileName(path);
-    const text = packagedOnly ? undefined : await readTextFile(name);
+    const text = await readDelivered(name);
     if (!CheckLength(lengths, name, text)) {
       log(`loader: ${name} does not match its length`);
       void removeCurrentAppVersion();
@@ -252,7 +257,7 @@ async function load(): Promise<void> {
   const page = platform.page!;
   g().isApp = IsAppMode();
   packagedOnly = !(await OwnsStore());
-  const manifest = ParseContentLengths(packagedOnly ? undefined : await readTextFile(FILE_CONTENT_LENGTH));
+  const manifest = ParseContentLengths(await readDelivered(FILE_CONTENT_LENGTH));
   lengths = manifest.lengths;
   g().appFileNames = manifest.names;
 
@@ -262,7 +267,7 @@ async function load(): Promise<void> {
     return;
   }
 
-  const delivered = packagedOnly ? undefined : await readTextFile(PACKAGED.pages);
+  const delivered = await readDelivered(PACKAGED.pages);
   if (!CheckLength(lengths, PACKAGED.pages, delivered)) {
     log(`loader: ${PACKAGED.pages} does not match its length`);
     await removeCurrentAppVersion();
