@@ -13,6 +13,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   timeout: 60_000,
+  // A busy machine (CI beside other work) may take a while to reach a state; tests wait for states.
+  expect: { timeout: 15_000 },
   workers: 4,
   reporter: process.env.CI ? "list" : "line",
   use: {

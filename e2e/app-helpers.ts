@@ -37,14 +37,19 @@ export function storeFile(APage: Page): Promise<string> {
   });
 }
 
+/** The app's start has run through, its own login attempt made. */
+export function started(APage: Page): Promise<void> {
+  return expect(APage.locator("html[data-app-started]")).toHaveCount(1);
+}
+
 /**
- * Starts the app and waits until its start has run (the login page's placeholders are set) and its
- * own login attempt, 500 ms later, has passed: typing before it would race with it.
+ * Starts the app and waits until its start has run through, with its own login attempt 500 ms after
+ * the login page: typing before it would race with it.
  */
 export async function startApp(APage: Page, APath = "/"): Promise<void> {
   await APage.goto(APath);
+  await started(APage);
   await expect(APage.locator("#edtUsername")).toHaveAttribute("placeholder", /^(Benutzername|User name)$/);
-  await APage.waitForTimeout(700);
 }
 
 /** Logs in by hand and waits until the accepted login is in the store's file. */

@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { startApp } from "./app-helpers";
+import { startApp, started } from "./app-helpers";
 import { DEMO_PASSWORD, DEMO_USER, MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 import { HARNESS_PATH, RouteHarness } from "./harness/harness";
@@ -66,16 +66,33 @@ test.describe("the packaged start", () => {
   test("runs starter, loader, page set, style sheets and then the app script", async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    // The style sheets are asked for within a millisecond of each other, so the network's order says
+    // nothing about theirs: their order is the order the loader inserts them in.
+    await page.addInitScript(() => {
+      const links: string[] = [];
+      (globalThis as any).insertedStyleSheets = links;
+      new MutationObserver((ARecords) => {
+        for (const r of ARecords)
+          for (const n of Array.from(r.addedNodes))
+            if (n instanceof HTMLLinkElement && n.rel === "stylesheet")
+              links.push(n.getAttribute("href") ?? "");
+      }).observe(document, { childList: true, subtree: true });
+    });
     await start(page);
-    expect(await fetched(page)).toEqual([
+    const sheets = ["common/css/keyframes.css", "common/css/index.css", "css/index.css"];
+    const inserted: string[] = await page.evaluate(() => (globalThis as any).insertedStyleSheets);
+    expect(inserted.filter((p) => sheets.includes(p))).toEqual(sheets);
+    const order = await fetched(page);
+    expect(order.filter((p) => !sheets.includes(p))).toEqual([
       "js/starter",
       "js/loader",
       "Pages.html",
-      "common/css/keyframes.css",
-      "common/css/index.css",
-      "css/index.css",
       "js/app",
     ]);
+    // Each sheet once, after the page set and before the app script.
+    expect(order.slice(order.indexOf("Pages.html") + 1, order.indexOf("js/app")).sort()).toEqual(
+      [...sheets].sort(),
+    );
     const dom = await page.evaluate(() => ({
       placeholders: document.querySelectorAll("css-script, app-script").length,
       // The app's start puts its overlays above it: the loading overlay (pageLoading_overlay,
@@ -362,6 +379,8 @@ test.describe("version delivery on the device", () => {
   }) => {
     await RouteHarness(page, BOOT_PAGE);
     await start(page, "/");
+    // The first start's store take-over empties the platform storage: deliver after it.
+    await started(page);
     const packaged = await (await request.get("/js/loader")).text();
     await deliver(page, { ldr_loader: `window.deliveredLoader = true;\n${packaged}` });
     await page.reload();

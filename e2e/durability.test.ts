@@ -1,7 +1,7 @@
 // A scan is safe once the driver has seen it rated: reloaded or killed right after a rating (well
 // before the store's coalesced save could write its file), the app starts again with the scan.
 import type { Page } from "@playwright/test";
-import { active, login, openDialog, startApp } from "./app-helpers";
+import { active, login, openDialog, startApp, storeFile } from "./app-helpers";
 import type { BackOfficeClient } from "./backoffice";
 import { expect, test } from "./fixtures";
 import { LaunchKillable } from "./killable";
@@ -51,7 +51,7 @@ async function expectScanned(APage: Page, ACount: number): Promise<void> {
 /** Scans the parts; the last one after the coalesced save of the others has run, and well before its own. */
 async function scanLastJustBeforeTheEnd(APage: Page): Promise<void> {
   for (const id of TEILE.slice(0, -1)) await scanOne(APage, id);
-  await APage.waitForTimeout(1000);
+  await expect.poll(() => storeFile(APage)).toContain(`SCAN_${TEILE[TEILE.length - 2]}`);
   await scanOne(APage, TEILE[TEILE.length - 1]);
   await APage.waitForTimeout(RATED_BEFORE_END_MS);
 }

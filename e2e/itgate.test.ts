@@ -44,7 +44,8 @@ test("the factory reset asks for the IT password; a wrong one touches nothing", 
   await expect.poll(async () => (await storedSettings(page)).ScannerType).toBe(1);
 
   await resetWith(page, "falsch");
-  await page.waitForTimeout(500);
+  // The prompt goes once the answer is counted and refused.
+  await expect(openDialog(page, "Bitte geben Sie das EDV-Passwort ein")).toHaveCount(0);
   await expect(active(page)).toHaveId("pgMainMenu");
   expect(await storeFile(page)).toContain(DEMO_USER);
 
@@ -57,7 +58,7 @@ test("the factory reset asks for the IT password; a wrong one touches nothing", 
   expect(await storeFile(page)).not.toContain(DEMO_USER);
 });
 
-test("wrong IT passwords are counted across a reload: the fifth locks the gate, which then asks no more", async ({
+test("wrong IT passwords are counted across reloads: the fifth locks the gate, which then asks no more", async ({
   page,
   backoffice,
 }) => {
@@ -65,14 +66,15 @@ test("wrong IT passwords are counted across a reload: the fifth locks the gate, 
   await startApp(page);
   await login(page, backoffice);
   const prompt = openDialog(page, "Bitte geben Sie das EDV-Passwort ein");
-  for (let i = 0; i < 4; i++) {
-    await resetWith(page, "falsch");
-    await expect(prompt).toHaveCount(0);
-  }
-  // A new start (its own login goes to the main menu) knows the four.
-  await startApp(page);
-  await expect(active(page)).toHaveId("pgMainMenu");
   await resetWith(page, "falsch");
+  for (let i = 0; i < 4; i++) {
+    // A reload the moment the prompt is gone: the answer is counted by then. The new start's own
+    // login goes to the main menu.
+    await expect(prompt).toHaveCount(0);
+    await startApp(page);
+    await expect(active(page)).toHaveId("pgMainMenu");
+    await resetWith(page, "falsch");
+  }
   await expect(prompt).toHaveCount(0);
 
   await page.click("#btnClearStorage");

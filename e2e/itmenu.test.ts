@@ -9,6 +9,7 @@ import {
   openDialog as dialog,
   openItMenu as openMenu,
   startApp,
+  started,
   storeFile,
 } from "./app-helpers";
 import { DEMO_PASSWORD, DEMO_USER } from "./backoffice";
@@ -200,8 +201,8 @@ test("the factory reset from the IT menu: after the reload the login page has em
   await expect(confirm.locator(".dlg-ok")).toBeEnabled();
   await Promise.all([page.waitForEvent("load"), confirm.locator(".dlg-ok").click()]);
   await expect(page.locator("#edtUsername")).toHaveAttribute("placeholder", "Benutzername");
-  await expect(active(page)).toHaveId("pgLogin");
-  await page.waitForTimeout(700);
+  // The new start's own login attempt finds nothing to log in with.
+  await started(page);
   await expect(active(page)).toHaveId("pgLogin");
   for (const field of ["#edtUsername", "#edtPassword", "#edtServer"])
     await expect(page.locator(field)).toHaveValue("");

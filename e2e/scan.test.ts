@@ -103,12 +103,13 @@ scanTest(
 
 scanTest("a scan of the simulated TSL reader is rated on the page", async ({ page, baseURL }) => {
   await open(page, baseURL!, TSL);
-  await expect.poll(() => page.evaluate(() => (window as any).__tslSim.connected() !== undefined)).toBe(true);
-  await page.waitForTimeout(200);
-  expect(await page.evaluate((ACode) => (window as any).__tslSim.trigger(ACode), WRONG_FACH.Barcode)).toBe(
-    true,
-  );
-  await expect.poll(() => probeOf(page, "lines")).toContain("In falschem Fach");
+  // Pulled until the page has the reader ready and rates the read.
+  await expect
+    .poll(async () => {
+      await page.evaluate((ACode) => (window as any).__tslSim.trigger(ACode), WRONG_FACH.Barcode);
+      return (await probeOf(page, "lines")).join("\n");
+    })
+    .toContain("In falschem Fach");
   expect(await probeOf(page, "headerColor")).toBe("red");
   expect(await probeOf(page, "scans")).toEqual([WRONG_FACH.ID]);
 });

@@ -92,11 +92,10 @@ test("dialogs stack below the loading overlay, and the overlay holds the back ke
   await expect(page.locator("#status")).toHaveText("Bitte warten");
   // Let the dialogs finish sliding in.
   await expect(page.locator(".dlg.dlg-open")).toHaveCount(2);
-  await page.waitForTimeout(400);
-  expect(await topAt(".dlg[data-kind=alert] .dlg-ok")).toBe("loadingData");
+  await expect.poll(() => topAt(".dlg[data-kind=alert] .dlg-ok")).toBe("loadingData");
   await page.evaluate(() => (globalThis as any).__shell.Loading.loadingData({ show: false }));
   const alertId = await page.locator(".dlg[data-kind=alert]").getAttribute("id");
-  expect(await topAt(".dlg[data-kind=alert] .dlg-ok")).toBe(alertId);
+  await expect.poll(() => topAt(".dlg[data-kind=alert] .dlg-ok")).toBe(alertId);
   // Closing the dialogs, then the spinner blocks the back step until it is hidden.
   await page.evaluate(() => {
     const { Ajs, Loading } = (globalThis as any).__shell;
@@ -109,7 +108,8 @@ test("dialogs stack below the loading overlay, and the overlay holds the back ke
   await page.evaluate(() =>
     (globalThis as any).__shell.Loading.loadingData({ type: "spinner", show: false }),
   );
-  await page.waitForTimeout(700);
+  // Held back until the overlay has faded out.
+  await expect(page.locator("#loadingData")).toBeHidden();
   await pressBack(page);
   await expect(page.locator("#pgStart")).toBeVisible();
 });

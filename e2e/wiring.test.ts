@@ -107,6 +107,8 @@ test.describe("the back key on the first page", () => {
     // Left again, the next back press leaves the page instead of keeping a dead one.
     await pressBack(page);
     await expect(page.locator("#app-closed")).toBeVisible();
+    // The closed page drops its guard entry by its own history step; the next back comes after it.
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
     await page.goBack();
     expect(new URL(page.url()).pathname).toBe(BEFORE);
   });

@@ -3,6 +3,7 @@ import {
   AppPermissions,
   BackNavigationCheck,
   LOGIN_DELAY_MS,
+  STARTED_ATTRIBUTE,
   ScheduleStart,
   START_DELAY_MS,
   onDeviceReady,
@@ -234,9 +235,12 @@ describe("the start", () => {
     await onDeviceReady();
     vi.advanceTimersByTime(LOGIN_DELAY_MS - 1);
     expect(fakes.server.calls).toHaveLength(0);
+    // Marked as started only with the attempt made, so that what is typed later cannot race it.
+    expect(document.documentElement.hasAttribute(STARTED_ATTRIBUTE)).toBe(false);
     vi.advanceTimersByTime(LOGIN_DELAY_MS * 4);
     await Flush();
     expect(fakes.server.calls.map((c) => c.command)).toEqual(["LOGIN"]);
+    expect(document.documentElement.hasAttribute(STARTED_ATTRIBUTE)).toBe(true);
   });
 });
 

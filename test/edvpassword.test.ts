@@ -112,6 +112,39 @@ describe("AskForEdvPassword", () => {
     expect(await isLocked()).toBe(true);
   });
 
+  it("has counted each answer in the credential store by the time its prompt closes, so a reload then loses none", async () => {
+    await EdvPassword.SetEdvPasswords(["GEHEIM"]);
+    // A store that takes its time to write, as the real one does (read, decrypt, encrypt, write).
+    const write = store.set.bind(store);
+    store.set = async (AName, AValue) => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      await write(AName, AValue);
+    };
+    const countsAtClose: number[] = [];
+    for (let i = 0; i < EdvPassword.MAX_WRONG_ANSWERS - 1; i++) {
+      EdvPassword.AskForEdvPassword().catch(() => undefined);
+      await Flush();
+      const dialog = Dialogs.TopDialog()!;
+      // The reload comes the moment the prompt goes away: what is stored then is all a new run knows.
+      dialog.whenClosed(() => {
+        countsAtClose.push(JSON.parse(store.values.get(EdvPassword.EDV_LOCK_NAME) ?? "{}").wrong);
+        EdvPassword.ResetEdvPasswordState();
+      });
+      vi.advanceTimersByTime(Ajs.PREVENT_FOCUS_MS);
+      dialog.input!.value = "falsch";
+      dialog.okButton.click();
+      // Held open while counting: neither a second OK nor cancel (the back key) goes round it.
+      expect(dialog.isOpen()).toBe(true);
+      dialog.cancelButton!.click();
+      expect(dialog.isOpen()).toBe(true);
+      for (let k = 0; k < 20 && dialog.isOpen(); k++) await Flush();
+      expect(dialog.isOpen()).toBe(false);
+    }
+    expect(countsAtClose).toEqual([1, 2, 3, 4]);
+    await wrongAnswers(1);
+    expect(await isLocked()).toBe(true);
+  });
+
   it("counts the wrong answers within 15 minutes of the first of them", async () => {
     await EdvPassword.SetEdvPasswords(["GEHEIM"]);
     await wrongAnswers(EdvPassword.MAX_WRONG_ANSWERS - 1);

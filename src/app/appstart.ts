@@ -147,6 +147,14 @@ function initializePages(): void {
   for (const module of modules) module.Initialize();
 }
 
+/** The attribute on the root element once the start has run through, its own login attempt made. */
+export const STARTED_ATTRIBUTE = "data-app-started";
+
+// What the driver types from here on is his own: the start's login attempt has read the fields.
+function MarkStarted(): void {
+  document.documentElement.setAttribute(STARTED_ATTRIBUTE, "");
+}
+
 /** The start, once per load of the application script. */
 export async function onDeviceReady(): Promise<void> {
   Links.AddAppPermissions(AppPermissions());
@@ -164,6 +172,7 @@ export async function onDeviceReady(): Promise<void> {
   Login.Page?.Navigate();
   setTimeout(() => {
     void Login.DoLogin();
+    MarkStarted();
   }, LOGIN_DELAY_MS);
   BindNumericFilter();
 }

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
-import { onDeviceReady } from "../../src/app/appstart";
+import { onDeviceReady, STARTED_ATTRIBUTE } from "../../src/app/appstart";
 import { VSA } from "../../src/app/data/models";
 import type { Links, PageModule } from "../../src/app/links";
 import { ResetLinks, SetLinks } from "../../src/app/links";
@@ -270,6 +270,8 @@ export function InstallAppFakes(ADevice = new FakeDevice()): AppFakes {
 /** A clean document with the page set on the device, and fresh fakes. */
 export function FreshApp(ADevice?: FakeDevice): AppFakes {
   ResetUi();
+  // A new load of the page has not started yet.
+  document.documentElement.removeAttribute(STARTED_ATTRIBUTE);
   const fakes = InstallAppFakes(ADevice);
   LoadPageSet();
   return fakes;

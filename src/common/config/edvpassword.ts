@@ -133,9 +133,12 @@ export function AskForEdvPassword(): Promise<void> {
           return;
         }
         const valid = APasswords.map((p) => p.toUpperCase());
-        Ajs.prompt(
+        const dialog = Ajs.prompt(
           l("askEdvPassword"),
           (_e, AValue) => {
+            // The prompt stays, its buttons held, until the answer is counted in the credential
+            // store: a reload the moment it closes must not lose the count.
+            for (const button of dialog.buttons()) button.disabled = true;
             counted(async () => {
               // Another prompt may have locked the gate meanwhile.
               const state = await readState();
@@ -146,7 +149,14 @@ export function AskForEdvPassword(): Promise<void> {
               }
               await writeState(withWrongAnswer(state));
               return false;
-            }).then((AGranted) => (AGranted ? resolve() : reject()));
+            })
+              .catch(() => false)
+              .then((AGranted) => {
+                dialog.close();
+                if (AGranted) resolve();
+                else reject();
+              });
+            return false;
           },
           "",
           true,

@@ -122,16 +122,15 @@ export function alert(
 /** A text input with a default value; OK hands (event, value) to the handler, cancel nothing. */
 export function prompt(
   AMessage: Message,
-  AOnOk?: (AEvent: Event, AValue: string) => void,
+  AOnOk?: Dialogs.OkHandler,
   ADefaultValue = "",
   AIsPassword = false,
 ): KitDialog {
   const dialog = Dialogs.Prompt({
     content: AMessage,
     defaultValue: ADefaultValue,
-    onOk: (e, value) => {
-      AOnOk?.(e, value);
-    },
+    // A handler that answers false keeps the prompt open, as the kit does.
+    onOk: AOnOk,
   });
   const input = dialog.input!;
   // Masked from the start, not only from the input's click, so a password never shows.
