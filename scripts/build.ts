@@ -1,7 +1,17 @@
 // Builds www/: the bundles (classic IIFE scripts), the shell page with its Content-Security-Policy,
 // the packaged static files, the icons and the service worker that precaches all of them.
 import { createHash } from "node:crypto";
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +22,9 @@ import { CallTracePlugin, TRACE_DEFINE } from "./calltrace";
 import { IconPng, IconSvg } from "./icon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, "www");
+const www = join(root, "www");
+/** Where the build writes: www/, or the folder a whole build is staged in. */
+let out = www;
 
 const CLASSIC: BuildOptions = {
   bundle: true,
@@ -168,8 +180,47 @@ export function AppBuildOptions(ATrace = false, ATrusted: string[] = TrustedOrig
   };
 }
 
+/**
+ * Lays the tree ASource into ATarget: only files that differ are written, each by a rename over the
+ * old one, and files the new build lacks are removed. A server or test run reading ATarget meanwhile
+ * (a second build beside it) never finds a file missing or half-written.
+ */
+export function layInto(ASource: string, ATarget: string): void {
+  mkdirSync(ATarget, { recursive: true });
+  const wanted = new Set(readdirSync(ASource));
+  for (const name of readdirSync(ATarget))
+    if (!wanted.has(name)) rmSync(join(ATarget, name), { recursive: true, force: true });
+  for (const name of wanted) {
+    const from = join(ASource, name);
+    const to = join(ATarget, name);
+    if (statSync(from).isDirectory()) {
+      if (statSync(to, { throwIfNoEntry: false })?.isFile()) rmSync(to);
+      layInto(from, to);
+      continue;
+    }
+    const text = readFileSync(from);
+    const old = statSync(to, { throwIfNoEntry: false });
+    if (old?.isFile() && old.size === text.length && readFileSync(to).equals(text)) continue;
+    if (old?.isDirectory()) rmSync(to, { recursive: true, force: true });
+    renameSync(from, to);
+  }
+}
+
 export async function buildAll(ATrace = false): Promise<void> {
-  rmSync(out, { recursive: true, force: true });
+  // Staged beside node_modules' cache, on the same file system as www/ so that renames stay renames.
+  const cache = join(root, "node_modules/.cache");
+  mkdirSync(cache, { recursive: true });
+  out = mkdtempSync(join(cache, "www-"));
+  try {
+    await buildInto(ATrace);
+    layInto(out, www);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+    out = www;
+  }
+}
+
+async function buildInto(ATrace = false): Promise<void> {
   mkdirSync(join(out, "js"), { recursive: true });
   cpSync(join(root, "static"), out, { recursive: true });
   buildPageSet();
