@@ -207,10 +207,9 @@ export function layInto(ASource: string, ATarget: string): void {
 }
 
 export async function buildAll(ATrace = false): Promise<void> {
-  // Staged beside node_modules' cache, on the same file system as www/ so that renames stay renames.
-  const cache = join(root, "node_modules/.cache");
-  mkdirSync(cache, { recursive: true });
-  out = mkdtempSync(join(cache, "www-"));
+  // Staged beside www/: on its file system, so renames stay renames, and at its depth, so the source
+  // map's paths to the sources are those of www/.
+  out = mkdtempSync(join(root, ".www-"));
   try {
     await buildInto(ATrace);
     layInto(out, www);
