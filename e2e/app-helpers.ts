@@ -6,6 +6,9 @@ import { expect, test } from "./fixtures";
 
 export const active = (APage: Page) => APage.locator(".ui-page-active");
 
+/** The device's back key: Chrome on Android pops the history like the browser's back button. */
+export const pressBack = (APage: Page) => APage.evaluate(() => history.back());
+
 /** The Content-Security-Policy refusals the page reports from now on (across reloads). */
 export function PolicyViolations(APage: Page): string[] {
   const refused: string[] = [];

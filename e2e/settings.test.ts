@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { active, login, pressBack, startApp, storeFile } from "./app-helpers";
 import { expect, test } from "./fixtures";
 import { OpenHarness, ReloadHarness } from "./harness";
 
@@ -51,4 +52,77 @@ test("a password setting reaches neither localStorage, the store files nor set.j
   await page.evaluate(() => (globalThis as any).harness.start());
   expect(await page.evaluate(() => (globalThis as any).harness.settings.Password)).toBe(SECRET);
   expect(await page.evaluate(() => (globalThis as any).harness.settings.Username)).toBe("fahrer1");
+});
+
+// ---- the language list of the built app opens the page layer's menu ----------------------------
+
+/** True while the platform's own picker of the list is open. */
+const nativePickerOpen = (APage: Page) =>
+  APage.locator("#languageSelect").evaluate((el) => el.matches(":open"));
+
+test.describe("the language list on a touch device", () => {
+  test.use({ locale: "de-DE", hasTouch: true });
+
+  test("a tap shows the languages in the page; English chosen is stored and switches the texts on leaving", async ({
+    page,
+    backoffice,
+  }) => {
+    await startApp(page);
+    await login(page, backoffice);
+    await page.click("#btnMainMenuSettings");
+    await expect(active(page)).toHaveId("pgSettings");
+    const select = page.locator("#languageSelect");
+    const menu = page.locator("#selectMenu");
+    const entries = menu.locator(".selectmenu-item");
+    await expect(select).toHaveValue("de_DE");
+
+    // The page's own arrow stays.
+    await expect(page.locator("#pgSettings .settingsSelectArrow")).toBeVisible();
+
+    await select.tap();
+    await expect(entries).toHaveText(["Deutsch", "English", "Francais", "Nederlands"]);
+    expect(await nativePickerOpen(page)).toBe(false);
+    // In the scheme's colours (the header's), without a shadow.
+    const header = await page
+      .locator("#pgSettings [data-role='header']")
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(
+      await entries
+        .filter({ hasText: "Deutsch" })
+        .evaluate((el) => [
+          getComputedStyle(el).backgroundColor,
+          getComputedStyle(el.parentElement!).boxShadow,
+        ]),
+    ).toEqual([header, "none"]);
+
+    // The back key and a tap outside close it without a change, and the page stays.
+    await pressBack(page);
+    await expect(menu).toHaveCount(0);
+    await select.tap();
+    await expect(entries).toHaveCount(4);
+    await page.touchscreen.tap(5, (page.viewportSize()?.height ?? 600) - 5);
+    await expect(menu).toHaveCount(0);
+    await expect(select).toHaveValue("de_DE");
+    await expect(active(page)).toHaveId("pgSettings");
+
+    // The keyboard opens the same menu.
+    await select.focus();
+    await page.keyboard.press("Enter");
+    await expect(entries).toHaveCount(4);
+    expect(await nativePickerOpen(page)).toBe(false);
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+
+    await select.tap();
+    await entries.filter({ hasText: "English" }).tap();
+    await expect(menu).toHaveCount(0);
+    await expect(select).toHaveValue("en_GB");
+    expect(await select.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe("English");
+
+    await pressBack(page);
+    await expect(active(page)).toHaveId("pgMainMenu");
+    await expect.poll(() => storeFile(page)).toContain('"language":"en_GB"');
+    await expect(page.locator("#btnLogout")).toHaveText("Log out");
+    await expect(page.locator("#pgSettingsSpan")).toHaveText("Settings");
+  });
 });

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { active, login, PolicyViolations, startApp, storeFile } from "./app-helpers";
+import { active, login, PolicyViolations, pressBack, startApp, storeFile } from "./app-helpers";
 import { MakeSrc } from "./backoffice";
 import { expect, test } from "./fixtures";
 
@@ -88,8 +88,6 @@ test.describe("with English chosen on a German device", () => {
 
 // ---- leaving the app with the back key on the first page ------------------------------------
 
-/** The device's back key: Chrome on Android pops the history like the browser's back button. */
-const pressBack = (APage: Page) => APage.evaluate(() => history.back());
 /** A page of the browser's history before the app's. */
 const BEFORE = "/manifest.webmanifest";
 

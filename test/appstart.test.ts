@@ -19,6 +19,7 @@ import * as Storager from "../src/app/data/storager";
 import * as Settings from "../src/common/config/settings";
 import * as Version from "../src/common/config/version";
 import { TopDialog } from "../src/platform/pages/dialogs";
+import { SelectMenuDefaults } from "../src/platform/pages/selectmenu";
 import {
   type AppFakes,
   FakeDevice,
@@ -76,6 +77,7 @@ describe("the start", () => {
         Config.MorvelinVersionControl,
         Hooks.AdditionalBackNavigationCheck,
         Settings.ExternalSettingsName,
+        SelectMenuDefaults().nativeMenu,
       ];
       loaderHook?.();
     };
@@ -104,10 +106,12 @@ describe("the start", () => {
       `Initialize ${OTHER_PAGES.Complete}`,
     ]);
     // Version control is on before the common start-up; the rest is set once it has run.
-    expect(duringAppReady).toEqual([true, undefined, undefined]);
+    expect(duringAppReady).toEqual([true, undefined, undefined, true]);
     expect(atFirstPage).toEqual([14, "de_DE", [1], [4711], "DEMO", "demo"]);
     expect(Hooks.AdditionalBackNavigationCheck).toBe(BackNavigationCheck);
     expect(Settings.ExternalSettingsName).toBe("QRN_SET");
+    // Selection lists open the page layer's own menu, drawn without arrow and shadow.
+    expect(SelectMenuDefaults()).toEqual({ nativeMenu: false, icon: false, shadow: false });
     expect(ActivePageId()).toBe("pgLogin");
     expect(MainMenu.Page?.PageName).toBe("pgMainMenu");
   });

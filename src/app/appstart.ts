@@ -8,6 +8,7 @@ import { AppReady } from "../common/startup";
 import { getCurrentPage } from "../common/pagenavigation/info";
 import { Platform } from "../platform";
 import * as Pages from "../platform/pages/pages";
+import { SetSelectMenuDefaults } from "../platform/pages/selectmenu";
 import * as AppSettings from "./data/appsettings";
 import * as MVLCONST from "./data/mvlconst";
 import * as Storager from "./data/storager";
@@ -164,6 +165,8 @@ export async function onDeviceReady(): Promise<void> {
   SetAdditionalBackNavigationCheck(BackNavigationCheck);
   SetExternalSettingsName(MVLCONST.EXTERNAL_SETTINGS_NAME);
   Links.SetFolderForMakroTests(MVLCONST.FOLDER_FOR_MAKROTESTS);
+  // Selection lists open the page layer's own menu, in the app's colours, not the device's picker.
+  SetSelectMenuDefaults({ nativeMenu: false, icon: false, shadow: false });
   AppSettings.Register();
   await LoadSettings();
   await WaitForLoaded();

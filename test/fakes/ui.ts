@@ -4,8 +4,10 @@ import { Hooks } from "../../src/common/pagenavigation/backnavigation";
 import { ResetChecks } from "../../src/common/pagenavigation/checks";
 import { ResetDialogs } from "../../src/platform/pages/dialogs";
 import { BuildPages, ChangePage, ResetPages } from "../../src/platform/pages/pages";
+import { ResetSelectMenu } from "../../src/platform/pages/selectmenu";
 
 export function ResetUi(): void {
+  ResetSelectMenu();
   ResetDialogs();
   ResetPages();
   ResetChecks();

@@ -1,6 +1,7 @@
 // BackNavigation: the one back rule of the program (device back key, .backbutton taps and every
 // PageBase.Hide), and queries over the navigation history.
 import * as Pages from "../../platform/pages/pages";
+import * as SelectMenu from "../../platform/pages/selectmenu";
 import { Platform } from "../../platform";
 import { AddActionToStack, HistoryAction } from "../bugs/bugreporting";
 import { l } from "../localize/lan";
@@ -62,6 +63,11 @@ function stepBack(): void {
 }
 
 function backRule(): void {
+  // A selection list's open menu is answered like a dialog: closed without a choice.
+  if (SelectMenu.SelectMenuOnTop()) {
+    SelectMenu.CloseSelectMenu();
+    return;
+  }
   if (Ajs.IsDialogOpen()) {
     answerOpenDialog();
     return;

@@ -54,14 +54,31 @@ export interface DialogOptions {
 
 let sequence = 0;
 const dialogs: KitDialog[] = [];
+/** Other layers stacked among the dialogs (a selection list's menu). */
+const layers = new Set<HTMLElement>();
+
+function levelOf(AElement: HTMLElement): number {
+  return Number(AElement.style.zIndex) || 0;
+}
 
 /**
  * The level of a new dialog: one step above the topmost open one. It comes from the stack of open
  * dialogs, not from a count over the run, so it never climbs over the notices or the overlay.
  */
 export function NextLevel(): number {
-  const top = dialogs.reduce((z, d) => Math.max(z, Number(d.element.style.zIndex) || 0), DIALOG_Z_BASE);
+  let top = DIALOG_Z_BASE;
+  for (const d of dialogs) top = Math.max(top, levelOf(d.element));
+  for (const layer of layers) top = Math.max(top, levelOf(layer));
   return Math.min(top + 2, NOTICE_Z - 1);
+}
+
+/** Puts AElement on the next level of the dialogs' stack until the returned call takes it off. */
+export function StackLayer(AElement: HTMLElement): () => void {
+  AElement.style.zIndex = String(NextLevel());
+  layers.add(AElement);
+  return () => {
+    layers.delete(AElement);
+  };
 }
 
 export class KitDialog {
@@ -323,6 +340,7 @@ export function Notice(
 
 /** For tests: removes every dialog and notice without running handlers. */
 export function ResetDialogs(): void {
+  layers.clear();
   for (const dialog of [...dialogs]) {
     dialog.onClose = undefined;
     dialog.closeNow();
