@@ -200,28 +200,24 @@ describe("an accepted answer of the wrong shape", () => {
   it.each<[string, readonly [string, string, string, Record<string, unknown>]]>([
     ["customers as a text", kunden("Klinikum")],
     ["customers as one record", kunden({ Nummer: 1 })],
-    ["a customer as a text", kunden([{ Nummer: 1 }, "Klinikum"])],
-    ["a customer without a number", kunden([{ Name: "Klinikum" }])],
-    ["a customer whose number is a record", kunden([{ Nummer: {} }])],
     ["delivery addresses as a text", vsaList("Station 3")],
-    ["a delivery address as a number", vsaList([5])],
-    ["a delivery address whose id is a record", vsaList([{ ID: { x: 1 }, Bez: "B" }])],
-    ["a delivery address whose customer is a text", vsaList([{ ID: 5, Kunde: "Klinikum" }])],
-    ["a delivery address whose customer has no number", vsaList([{ ID: 5, Kunde: { Name: "K" } }])],
+    ["delivery addresses as one record", vsaList({ ID: 5 })],
     ["the delivery address as a text", vsa("Station 3")],
     ["the delivery address as a list", vsa([{ ID: 77 }])],
+    ["the delivery address whose id is a record", vsa({ ID: { x: 1 }, Teile: [] })],
     ["its parts as a text", vsa({ ID: 77, Teile: "9" })],
-    ["a part without an id", vsa({ ID: 77, Teile: [{ Barcode: "1" }] })],
-    ["a part whose lockers are a text", vsa({ ID: 77, Teile: [{ ID: 9, SchrankID: "1" }] })],
+    ["its parts as one record", vsa({ ID: 77, Teile: { ID: 9 } })],
     ["its lockers as a record", vsa({ ID: 77, Teile: [], Schraenke: { ID: 1 } })],
+    ["a locker as a text", vsa({ ID: 77, Teile: [], Schraenke: ["Schrank 1"] })],
     [
       "a locker whose compartments are a text",
       vsa({ ID: 77, Teile: [], Schraenke: [{ ID: 1, Faecher: "F" }] }),
     ],
+    ["a compartment as a number", vsa({ ID: 77, Teile: [], Schraenke: [{ ID: 1, Faecher: [11] }] })],
     ["a customer's parts missing", teile(undefined)],
+    ["a customer's parts null", teile(null)],
     ["a customer's parts as a text", teile("2000")],
-    ["a customer's part as a text", teile(["2000"])],
-    ["a customer's part without a barcode", teile([{ ID: 1 }])],
+    ["a customer's parts as one record", teile({ ID: 1, Barcode: "2000" })],
   ])("%s is a failed answer: no value, one console line, no renewed offline login", async (_n, AAnswer) => {
     const [operation, command, field, fields] = AAnswer;
     fake().http.json({ Login_State: "SUCCESS", ...fields });
@@ -244,6 +240,99 @@ describe("an accepted answer of the wrong shape", () => {
     });
     expect(await DataService.GetVsa({ ID: 77 })).toMatchObject({ ID: 77 });
     expect(saveValidLogin).toHaveBeenCalledTimes(3);
+    expect(fake().console.texts()).toEqual([]);
+  });
+});
+
+describe("an unusable record inside a list of the right shape", () => {
+  const teilAsSent = { ID: "4", Barcode: 2003, SchrankID: 5, FachID: "51" };
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>, unknown, string]>([
+    [
+      "customers without a number that can key them",
+      () => DataService.GetKunden("Kl"),
+      {
+        Kunden: [
+          { Nummer: 1, Name: "A" },
+          { Name: "ohne Nummer" },
+          "Klinikum",
+          { Nummer: {} },
+          { Nummer: "" },
+          { Nummer: "0815" },
+        ],
+      },
+      [{ Nummer: 1, Name: "A" }, { Nummer: "0815" }],
+      "GETKUNDENLIST: 4 of 6 customers left out",
+    ],
+    [
+      "delivery addresses whose id or customer cannot be read; one without an id stays, without a row",
+      () => DataService.GetVsaList(undefined, -1, -1, 10),
+      {
+        VsaList: [
+          { ID: 5, Bez: "A" },
+          { Bez: "ohne ID" },
+          5,
+          { ID: { x: 1 }, Bez: "B" },
+          { ID: 6, Kunde: "Klinikum" },
+          { ID: 7, Kunde: { Name: "K" } },
+          { ID: "8", Kunde: { Nummer: "1" } },
+        ],
+      },
+      [{ ID: 5, Bez: "A" }, { Bez: "ohne ID" }, { ID: "8", Kunde: { Nummer: "1" } }],
+      "GETVSALIST: 4 of 7 delivery addresses left out",
+    ],
+    [
+      "parts of the address without an id; places in any shape stay as sent",
+      () => DataService.GetVsa({ ID: 77 }),
+      {
+        VSA: {
+          ID: 77,
+          Schraenke: [{ ID: 1, Faecher: [{ ID: 11 }] }],
+          Teile: [{ ID: 9, SchrankID: "1", FachID: 11 }, { Barcode: "1" }, "9", { ID: "" }, { ID: 10 }],
+        },
+      },
+      {
+        ID: 77,
+        Schraenke: [{ ID: 1, Faecher: [{ ID: 11 }] }],
+        Teile: [{ ID: 9, SchrankID: "1", FachID: 11 }, { ID: 10 }],
+      },
+      "GETVSA: 3 of 5 parts left out",
+    ],
+  ])("%s: the others come, with one console line", async (_n, ACall, AFields, AExpected, ALine) => {
+    fake().http.json({ Login_State: "SUCCESS", ...AFields });
+    expect(await run(ACall())).toEqual(AExpected);
+    expect(fake().console.texts()).toEqual([ALine]);
+    expect(saveValidLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown[], unknown[], string | undefined]>([
+    [
+      "parts without an id or a barcode, or no record, are left out",
+      [
+        { ID: 1, Barcode: "2000" },
+        { ID: 2 },
+        { Barcode: "2001" },
+        "2002",
+        { ID: 3, Barcode: "" },
+        teilAsSent,
+      ],
+      [{ ID: 1, Barcode: "2000" }, teilAsSent],
+      "GETKUNDENTEILE: 4 of 6 parts left out",
+    ],
+    [
+      "a list of parts none of which has a barcode",
+      [{ ID: 1 }, { ID: 2 }],
+      [],
+      "GETKUNDENTEILE: 2 of 2 parts left out",
+    ],
+    ["a list without unusable parts", [{ ID: 1, Barcode: "2000" }], [{ ID: 1, Barcode: "2000" }], undefined],
+  ])("a customer's list: %s", async (_n, ATeile, AKept, ALine) => {
+    fake().http.json({ Login_State: "SUCCESS", Teile: ATeile });
+    const teile = await run(DataService.GetKundenTeile({ Nummer: 1 }));
+    // Keyed by barcode, each part as the server sent it.
+    expect(teile!.Keys()).toEqual(AKept.map((t) => String((t as { Barcode: unknown }).Barcode)));
+    expect(teile!.Values()).toEqual(AKept);
+    expect(teile!.Count()).toBe(AKept.length);
+    expect(fake().console.texts()).toEqual(ALine ? [ALine] : []);
   });
 });
 

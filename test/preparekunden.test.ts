@@ -225,6 +225,14 @@ describe("customers and their delivery addresses", () => {
     expect(document.querySelectorAll("#lstFoundKunden .kundenItem")).toHaveLength(2);
   });
 
+  it("a customer without a number gets no row; the others do, and each row opens its own customer", async () => {
+    server.GetKunden = () => [KUNDEN[0], Plain<Kunde>({ Name: "ohne Nummer" } as Kunde), KUNDEN[1]];
+    await search("k");
+    expect(Texts("#lstFoundKunden .kundenDetails b")).toEqual(["10010", "20020"]);
+    await openKunde(1);
+    expect(server.commands("GETVSALIST")).toEqual([{ KdNr: "20020", GeoX: "-1", GeoY: "-1", radius: "10" }]);
+  });
+
   it("delivery addresses given as a text are a failed request: the sub-list stays unfilled and the next tap asks again", async () => {
     server.GetKunden = () => KUNDEN;
     server.GetVsaList = () => "Haus 101" as never;

@@ -9,7 +9,7 @@ import {
   RemoveInArray,
   arrayUnique,
 } from "../src/app/data/appglobals";
-import { HasIdExactly, SameId } from "../src/app/data/ids";
+import { HasId, SameId } from "../src/app/data/ids";
 import { KeyedCollection } from "../src/app/data/keyedcollection";
 import { type ITeil, Kunde, Kunden, Teil, TeilScan, VSA, VSAList } from "../src/app/data/models";
 import * as MVLCONST from "../src/app/data/mvlconst";
@@ -41,15 +41,24 @@ describe("id comparison", () => {
 
   it.each([
     [[1, 2], 2, true],
-    [[1, 2], "2", false],
-    [["1"], 1, false],
+    [[1, 2], "2", true],
+    [["1"], 1, true],
     [["1"], "1", true],
+    [[1, 2], 3, false],
     [[], 1, false],
     [undefined, 1, false],
     [null, 1, false],
+    // One id where the list belongs is the list of that one id.
+    [12, 12, true],
+    ["12", 12, true],
     ["12", "1", false],
-  ])("exact membership: %j holds %j -> %s", (list, id, holds) => {
-    expect(HasIdExactly(list, id)).toBe(holds);
+    ["", "", false],
+    [{ ID: 1 }, 1, false],
+    // A locker or compartment without an id is in no part's list.
+    [[null], null, false],
+    [[undefined], undefined, false],
+  ])("membership by value: %j holds %j -> %s", (list, id, holds) => {
+    expect(HasId(list, id)).toBe(holds);
   });
 });
 

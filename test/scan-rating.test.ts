@@ -25,8 +25,8 @@ function teil(
   AID: number,
   ABarcode: string,
   AVsa: number | string,
-  ASchrank: unknown[],
-  AFach: unknown[],
+  ASchrank: unknown,
+  AFach: unknown,
   AStatus?: string,
 ) {
   const t: ITeil = {
@@ -47,7 +47,7 @@ function fixture() {
     ID: 10,
     Kunde: { Nummer: 100, Name: "Kunde A" },
     HasScans: false,
-    Teile: [501, 502, 503, 504, 505, 506, 507, 508, 510, 520, 530].map((ID) => ({ ID })),
+    Teile: [501, 502, 503, 504, 505, 506, 507, 508, 530, 540, 550].map((ID) => ({ ID })),
     Schraenke: [
       {
         ID: 1,
@@ -89,8 +89,6 @@ function fixture() {
     teil(507, "1007", 10, [3, 2], [31, 21]),
     teil(508, "1008", 10, [77], []),
     teil(509, "1009", 10, [77], []),
-    teil(510, "1010", "10", ["1"], [11]),
-    teil(520, "1020", 10, [1], ["11"]),
     teil(601, "2001", 20, [], []),
     teil(801, "4001", 40, [], []),
   ])
@@ -400,40 +398,6 @@ const rows: Row[] = [
     vibration: [600, 500],
     stored: false,
   },
-  {
-    name: 'ids of a part\'s locker list compare exactly: "1" is not locker 1',
-    code: "1010",
-    status: 1,
-    color: "red",
-    sound: ERR,
-    camera: ["---", "container:1010", "yellow_shirt:Artikel 1010", "---", "info:Fehler: Kein Schrank[b]"],
-    keystroke: ["container:1010", "yellow_shirt:Artikel 1010", "info:Fehler: Kein Schrank[b]"],
-    vibration: [350, 250],
-    stored: true,
-  },
-  {
-    name: 'ids of a part\'s compartment list compare exactly: "11" is not compartment 11',
-    code: "1020",
-    status: 3,
-    color: "red",
-    sound: ERR,
-    camera: [
-      "---",
-      "container:1020",
-      "yellow_shirt:Artikel 1020",
-      "---",
-      "info:Soll: Kein Fach (11)",
-      "info:Fehler: Kein Fach[b:red]",
-    ],
-    keystroke: [
-      "container:1020",
-      "yellow_shirt:Artikel 1020",
-      "info:Soll: Kein Fach (11)",
-      "info:Fehler: Kein Fach[b:red]",
-    ],
-    vibration: [350, 250],
-    stored: true,
-  },
 ];
 
 describe("rating of one scan", () => {
@@ -458,6 +422,42 @@ describe("rating of one scan", () => {
 
     Scan.processBarcode(c.code);
     expect(services.vibration.calls).toEqual(c.vibration);
+  });
+});
+
+describe("a part's places as the server sent them", () => {
+  // Standing at S1 / compartment 11 of address 10.
+  it.each<[string, unknown, unknown, number, string]>([
+    ["ids as texts of digits in the lists", ["1"], ["11"], 7, "Schrank: S1 / 1"],
+    ["one locker and one compartment id without a list", 1, 11, 7, "Schrank: S1 / 1"],
+    ["one id as a text, without a list", "1", "11", 7, "Schrank: S1 / 1"],
+    ["one id of another locker", "2", 21, 2, "Soll: S2 / 1"],
+    ["one id of another compartment of this locker", 1, "12", 4, "Soll Schrank: S1 / 2"],
+    ["a locker id that is no id", { ID: 1 }, 11, 1, ""],
+    ["ids with blanks are other ids", [" 1"], [11], 1, ""],
+  ])("%s", (_n, ASchrank, AFach, AStatus, ALocation) => {
+    fx.kundeA.Teile.Add("1040", teil(540, "1040", "10", ASchrank, AFach));
+    const sent = JSON.stringify(fx.kundeA.Teile.Item("1040"));
+    begin(S1F1, KEYSTROKE);
+    Scan.processBarcode("1040");
+    expect(Scan.GetCurrentTeil()?.StatusID).toBe(AStatus);
+    expect(lines().find((l) => l.startsWith("location:")) ?? "").toBe(
+      ALocation === "" ? "" : `location:${ALocation}${AStatus === 7 ? "" : "[b:red]"}`,
+    );
+    // The scan is stored under the part's id; the part keeps what the server sent.
+    expect(KeyValue.getItem("SCAN_540")).not.toBeNull();
+    const { StatusID: _s, ...kept } = fx.kundeA.Teile.Item("1040")!;
+    expect(JSON.stringify(kept)).toBe(sent);
+  });
+
+  it("a part id sent as a text is the same part as its number: one scan record, the later time", () => {
+    fx.kundeA.Teile.Add("1050", teil("550" as unknown as number, "1050", 10, [1], [11]));
+    begin(S1F1, KEYSTROKE);
+    Scan.processBarcode("1050");
+    Scan.processBarcode("1050");
+    expect(Scan.GetScans()).toHaveLength(1);
+    expect(KeyValue.getItem("SCAN_550")).not.toBeNull();
+    expect(Scan.GetCurrentTeil()?.StatusID).toBe(7);
   });
 });
 

@@ -6,7 +6,7 @@ import { Platform } from "../../platform";
 // The download's two loops live with the pages that run them; used only when a command runs.
 import * as Download from "../pages/download";
 import { StandIn } from "../../standins";
-import { AnswerFault } from "./answers";
+import { ReadAnswer } from "./answers";
 import { KeyedCollection } from "./keyedcollection";
 import type { ITeil, Kunde, KundeRef, TeilScan, VSA } from "./models";
 import * as MVLCONST from "./mvlconst";
@@ -46,10 +46,11 @@ function request(
     AShowLoading,
   ).then((AAnswer) => {
     if (isEmpty(AAnswer)) return Promise.reject(AAnswer);
-    const fault = AnswerFault(ACommand, AAnswer);
-    if (fault !== undefined) return Promise.reject(fault);
+    const reading = ReadAnswer(ACommand, AAnswer);
+    if (reading.fault !== undefined) return Promise.reject(reading.fault);
+    if (reading.note !== undefined) Platform().console.log(reading.note);
     saveValidLogin();
-    return AAnswer;
+    return reading.answer as HTTP.ServerResponse;
   });
 }
 

@@ -9,13 +9,16 @@ import { KeyedCollection } from "./keyedcollection";
 import { SETTINGS_SCAN_PREFIX, SETTINGS_TEIL_STATUS_Default } from "./mvlconst";
 import { KeysWithPrefix } from "./storekeys";
 
+/** Ids of a part's places as the server sends them: mostly a list, sometimes the one id alone. */
+export type IdsAsSent = number | string | Array<number | string>;
+
 /** A part as the server sends it (GETKUNDENTEILE, GETVSA), with the app's last rating. */
 export interface ITeil {
   ID: number;
   VsaID?: number;
   Barcode: string;
-  SchrankID?: number[];
-  FachID?: number[];
+  SchrankID?: IdsAsSent;
+  FachID?: IdsAsSent;
   ArtikelBez?: string;
   Status?: string;
   StatusID?: number;

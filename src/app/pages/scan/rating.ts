@@ -7,7 +7,7 @@ import * as Color from "../../../common/ui/color";
 import { Platform } from "../../../platform";
 import * as AudioPlayer from "../../audioplayer";
 import "../../data/appsettings";
-import { HasIdExactly, SameId } from "../../data/ids";
+import { HasId, SameId } from "../../data/ids";
 import { KeyedCollection } from "../../data/keyedcollection";
 import { type Fach, type ITeil, type Schrank, Teil, TeilScan, type VSA } from "../../data/models";
 import * as MVLCONST from "../../data/mvlconst";
@@ -225,14 +225,14 @@ export function refreshTeilInfo(_AInScans: boolean, AVibration: number, AStatus:
   // A position without a locker with compartments skips the locker rating.
   if (teil.StatusID === MVLCONST.SETTINGS_TEIL_STATUS_OK && !withoutSchrank && schrank && fach) {
     const vsa = CurrentVsa()!;
-    if (!HasIdExactly(teil.SchrankID, schrank.ID)) {
+    if (!HasId(teil.SchrankID, schrank.ID)) {
       let matched = false;
       for (const other of Array.isArray(vsa.Schraenke) ? vsa.Schraenke : []) {
-        if (!HasIdExactly(teil.SchrankID, other?.ID)) continue;
+        if (!HasId(teil.SchrankID, other?.ID)) continue;
         matched = true;
         location = `${l("Should")}: ${other.Nummer}`;
         const inner = (Array.isArray(other.Faecher) ? other.Faecher : []).find((f) =>
-          HasIdExactly(teil.FachID, f?.ID),
+          HasId(teil.FachID, f?.ID),
         );
         if (inner) location += ` / ${inner.Nummer}`;
       }
@@ -244,12 +244,12 @@ export function refreshTeilInfo(_AInScans: boolean, AVibration: number, AStatus:
       } else {
         teil.StatusID = MVLCONST.SETTINGS_TEIL_STATUS_WrongSchrank;
       }
-    } else if (HasIdExactly(teil.FachID, fach.ID)) {
+    } else if (HasId(teil.FachID, fach.ID)) {
       location = `${l("Locker")}: ${schrank.Nummer} / ${fach.Nummer}`;
       wearer = textOf(fach.Traeger);
     } else {
       const faecher = Array.isArray(schrank.Faecher) ? schrank.Faecher : [];
-      const right = faecher.find((f) => HasIdExactly(teil.FachID, f?.ID));
+      const right = faecher.find((f) => HasId(teil.FachID, f?.ID));
       if (right) {
         location = `${l("Should")} ${l("Locker")}: ${schrank.Nummer} / ${right.Nummer}`;
         wearer = `${l("Should")}: ${textOf(right.Traeger)}`;
