@@ -23,6 +23,7 @@ import {
   RunCommand,
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
+import { ClientKey } from "./limits";
 import { HashPassword, VerifyPassword } from "./password";
 import {
   EnsurePushTables,
@@ -144,7 +145,7 @@ export interface BackOffice {
   /** Only in test mode. */
   scenarios: Scenarios | null;
   vapid: VapidKeys;
-  /** The wrong passwords of each user. */
+  /** The wrong passwords of each user and client. */
   logins: LoginGuard;
   reportQuota: ReportQuota;
   /** The error report bodies read at once. */
@@ -187,11 +188,12 @@ async function Process(
   ABo: BackOffice,
   ACommand: string,
   AFields: Fields,
+  AClient: string,
 ): Promise<{ status: number; answer: Answer }> {
   if (!IsCommand(ACommand) && !IsPushCommand(ACommand)) {
     return { status: 404, answer: { ErrorCode: ERROR_CODE.UNKNOWN, Message: `Unknown command ${ACommand}` } };
   }
-  const { state, login } = await CheckLogin(ABo.db, AFields, ABo.settings, ABo.logins);
+  const { state, login } = await CheckLogin(ABo.db, AFields, ABo.settings, ABo.logins, AClient);
   // Only a right password may note a device: else anyone could rewrite any device's row.
   if (login !== null) RecordDevice(ABo.db, AFields, login);
   if (state !== LOGIN_STATE.SUCCESS || login === null) return { status: 200, answer: { Login_State: state } };
@@ -249,7 +251,7 @@ async function HandleCommand(
     return;
   }
   let result: { status: number; answer: Answer } | null = null;
-  if (!Replaces(rule) || rule?.process) result = await Process(ABo, ACommand, fields);
+  if (!Replaces(rule) || rule?.process) result = await Process(ABo, ACommand, fields, ClientKey(ARequest.ip));
 
   if (rule?.noAnswer && scenarios) {
     if (entry) entry.Outcome = "no answer";

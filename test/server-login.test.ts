@@ -15,12 +15,15 @@ import {
   type ServerOptions,
 } from "../server/app";
 import {
+  CLIENT_LOGIN_LOCK_MS,
+  CLIENT_LOGIN_TRIES,
   LOGIN_LOCK_MS,
   LOGIN_TRIES,
   LOGIN_TRY_WINDOW_MS,
   MAX_FIELD_LENGTH,
   SetDeviceLocked,
 } from "../server/commands";
+import { ClientKey } from "../server/limits";
 import { Admin, LOGIN_FIELDS, Post } from "./server-client";
 
 // Counts the password checks: the real scrypt, watched.
@@ -449,6 +452,51 @@ describe("guessing logins", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  const STRANGER = "203.0.113.7";
+  const DRIVER = "198.51.100.20";
+
+  it.each<{ command: string; fields: Record<string, string> }>([
+    { command: "LOGIN", fields: {} },
+    { command: "SAVESCANS", fields: { Scans: '[{"TeileID":1,"Zeitpunkt":"01.01.2025 08:00:00"}]' } },
+    { command: "GETKUNDENLIST", fields: { Suche: "1" } },
+  ])(
+    "refuses only the guessing client: the driver's right password from elsewhere passes $command",
+    async ({ command, fields }) => {
+      for (let i = 0; i < LOGIN_TRIES; i++) await Post(guarded, "LOGIN", { Password: "wrong" }, STRANGER);
+      expect((await Post(guarded, "LOGIN", {}, STRANGER)).json).toEqual({ Login_State: "FAILURE" });
+      const res = await Post(guarded, command, fields, DRIVER);
+      expect(res.json).toMatchObject({ Login_State: "SUCCESS" });
+      expect(res.json.ErrorCode).toBeUndefined();
+    },
+  );
+
+  it("refuses a client that sprays a few guesses over many user names, for every user", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const names = ["DEMO", ...Array.from({ length: 19 }, (_, i) => `FAHRER${i + 1}`)];
+      const guesses = names.flatMap((Username) => Array(LOGIN_TRIES - 1).fill(Username));
+      expect(guesses.length).toBeGreaterThanOrEqual(CLIENT_LOGIN_TRIES);
+      await Promise.all(
+        guesses.map((Username) => Post(guarded, "LOGIN", { Username, Password: "x" }, STRANGER)),
+      );
+      expect((await Post(guarded, "LOGIN", {}, STRANGER)).json).toEqual({ Login_State: "FAILURE" });
+      expect((await Post(guarded, "LOGIN", {}, DRIVER)).json.Login_State).toBe("SUCCESS");
+      vi.setSystemTime(Date.now() + CLIENT_LOGIN_LOCK_MS + 1);
+      expect((await Post(guarded, "LOGIN", {}, STRANGER)).json.Login_State).toBe("SUCCESS");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["an IPv4 address", "192.0.2.1", "192.0.2.1"],
+    ["an IPv4 address inside IPv6", "::ffff:192.0.2.1", "192.0.2.1"],
+    ["an IPv6 address, by its /64", "2001:db8:0:7:1:2:3:4", "2001:db8:0:7::/64"],
+    ["a shortened IPv6 address", "2001:DB8:0:7::9", "2001:db8:0:7::/64"],
+  ])("counts %s under its client's key", (_n, address, key) => {
+    expect(ClientKey(address)).toBe(key);
   });
 
   it("counts tries sent at once from their start, so they cannot pass the limit together", async () => {
