@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { RegisterAdminRoutes } from "./admin";
+import { GuardAdminRoutes, RegisterAdminRoutes } from "./admin";
 import {
   AcceptedAnswer,
   type Answer,
@@ -24,6 +24,7 @@ import {
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
 import { ClientKey } from "./limits";
+import { NormaliseOrigin, OwnOrigin } from "./origin";
 import { HashPassword, VerifyPassword } from "./password";
 import {
   EnsurePushTables,
@@ -353,7 +354,7 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     if (!req.url.startsWith("/api/")) return;
     const origin = req.headers.origin;
     if (typeof origin !== "string") return;
-    const own = req.headers.host !== undefined && origin === `${req.protocol}://${req.headers.host}`;
+    const own = NormaliseOrigin(origin) === OwnOrigin(app.server, req);
     if (!own && !corsOrigins.has(NormaliseOrigin(origin))) return;
     reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
@@ -412,8 +413,11 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   });
 
   if (bo.scenarios) {
-    RegisterAdminRoutes(app, bo, BODY_LIMIT);
-    RegisterPushAdminRoutes(app, db, vapid);
+    await app.register(async (admin) => {
+      GuardAdminRoutes(admin, app.server);
+      RegisterAdminRoutes(admin, bo, BODY_LIMIT);
+      RegisterPushAdminRoutes(admin, db, vapid);
+    });
   }
 
   if (existsSync(www)) {
@@ -448,15 +452,6 @@ export function DemoLoginLine(AUser: string, APasswordSetting: string | undefine
   return APasswordSetting === undefined || APasswordSetting === DEMO_PASSWORD
     ? `Demo login: user ${AUser}, password ${DEMO_PASSWORD}`
     : `Demo login: user ${AUser}, password as set in DEMO_PASSWORD`;
-}
-
-/** "scheme://host[:port]" in lower case without a closing "/"; the text itself when it is no URL. */
-export function NormaliseOrigin(AOrigin: string): string {
-  try {
-    return new URL(AOrigin.trim()).origin;
-  } catch {
-    return AOrigin.trim().toLowerCase();
-  }
 }
 
 export interface StartedServer {

@@ -176,33 +176,46 @@ describe("the transport", () => {
   });
 
   it.each([
-    { origin: "http://localhost:80", allowed: true, why: "the server's own origin" },
+    { origin: "own", allowed: true, why: "the server's own origin" },
     { origin: "http://device.example:8081", allowed: true, why: "an origin of the setting" },
     { origin: "HTTP://Device.Example:8081/", allowed: true, why: "the same, written otherwise" },
     { origin: "http://other:1", allowed: false, why: "any other origin" },
     { origin: "http://device.example:8082", allowed: false, why: "another port" },
-  ])("answers the preflight and the command with CORS headers for $why", async ({ origin, allowed }) => {
-    const cors = await createServer({ corsOrigins: ["http://device.example:8081"] });
-    try {
-      const pre = await cors.inject({
-        method: "OPTIONS",
-        url: "/api/LOGIN",
-        headers: { host: "localhost:80", origin, "access-control-request-method": "POST" },
-      });
-      expect(pre.statusCode).toBe(204);
-      expect(pre.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
-      expect(pre.headers["access-control-allow-methods"]).toBe(allowed ? "POST, OPTIONS" : undefined);
-      const res = await cors.inject({
-        method: "POST",
-        url: "/api/LOGIN",
-        headers: { host: "localhost:80", origin, "content-type": "application/x-www-form-urlencoded" },
-        payload: "Username=DEMO&Password=demo",
-      });
-      expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
-    } finally {
-      await cors.close();
-    }
-  });
+    {
+      origin: "http://rebound.example:8080",
+      allowed: false,
+      why: "a page whose Host header names its origin",
+    },
+  ])(
+    "answers the preflight and the command with CORS headers for $why",
+    async ({ origin: given, allowed }) => {
+      const cors = await createServer({ corsOrigins: ["http://device.example:8081"] });
+      try {
+        await cors.listen({ port: 0, host: "127.0.0.1" });
+        const port = (cors.server.address() as { port: number }).port;
+        const origin = given === "own" ? `http://127.0.0.1:${port}` : given;
+        // The listening server's own origin has its own Host; any other page may bring its own.
+        const host = given === "own" ? `127.0.0.1:${port}` : new URL(given).host;
+        const pre = await cors.inject({
+          method: "OPTIONS",
+          url: "/api/LOGIN",
+          headers: { host, origin, "access-control-request-method": "POST" },
+        });
+        expect(pre.statusCode).toBe(204);
+        expect(pre.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+        expect(pre.headers["access-control-allow-methods"]).toBe(allowed ? "POST, OPTIONS" : undefined);
+        const res = await cors.inject({
+          method: "POST",
+          url: "/api/LOGIN",
+          headers: { host, origin, "content-type": "application/x-www-form-urlencoded" },
+          payload: "Username=DEMO&Password=demo",
+        });
+        expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      } finally {
+        await cors.close();
+      }
+    },
+  );
 
   it("sends every answer with frame-ancestors 'none', nosniff and no referrer", async () => {
     for (const res of [await Post(app, "LOGIN"), await app.inject({ method: "GET", url: "/nowhere" })]) {
