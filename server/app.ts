@@ -23,7 +23,7 @@ import {
   RunCommand,
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
-import { ClientKey } from "./limits";
+import { ByteBudget, ClientKey, ConnectionCount } from "./limits";
 import { NormaliseOrigin, OwnOrigin } from "./origin";
 import { HashPassword, VerifyPassword } from "./password";
 import {
@@ -52,15 +52,37 @@ export const COMMAND_BODY_LIMIT = 1024 * 1024;
 const REPORT_COMMANDS = ["BUGREPORT", "MANUAL_BUGREPORT"] as const;
 /** How many bodies larger than COMMAND_BODY_LIMIT are read (and held) at once; the others wait. */
 export const LARGE_BODIES_AT_ONCE = 2;
-/** How long a request may take to arrive whole. */
+/**
+ * How many of them may wait: each one inside is cut off after its request timeout at the latest, so
+ * none waits longer than one request timeout; one more is refused at once.
+ */
+export const LARGE_BODIES_WAITING = 2;
+/** How long a request may take to arrive whole; a large report's time counts from when it is let in. */
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** Open connections of one client address; a request on one more is refused at once. */
+export const CONNECTIONS_PER_CLIENT = 64;
+/** A body of up to this size (a login, a batch of scans) is read beside the larger ones. */
+export const SMALL_BODY = 64 * 1024;
+/** Bytes of small bodies being read at once, from all clients. */
+export const SMALL_BODY_BYTES = 16 * 1024 * 1024;
+/** Bytes of the other bodies up to COMMAND_BODY_LIMIT being read at once: from all clients, and from one. */
+export const BODY_BYTES = 64 * 1024 * 1024;
+export const BODY_BYTES_PER_CLIENT = 16 * 1024 * 1024;
 
-/** Lets a number of holders in at once; the others wait in their order. */
+/** A refusal for lack of room, answered at once with 503 before any of the body is read. */
+class Busy extends Error {
+  readonly statusCode = 503;
+}
+
+/** Lets a number of holders in at once; the others wait in their order, as many as may wait. */
 export class BodyGate {
   private inside = 0;
   private queue: Array<() => void> = [];
 
-  constructor(readonly Max: number) {}
+  constructor(
+    readonly Max: number,
+    readonly MaxWaiting = Number.POSITIVE_INFINITY,
+  ) {}
 
   get Busy(): number {
     return this.inside;
@@ -73,8 +95,10 @@ export class BodyGate {
   /**
    * `entered` resolves with true once the holder is let in. Its `leave` lets the next one in;
    * called while the holder still waits, it leaves the queue and `entered` resolves with false.
+   * Null when the holder would have to wait and as many wait already as may.
    */
-  Enter(): { entered: Promise<boolean>; leave: () => void } {
+  Enter(): { entered: Promise<boolean>; leave: () => void } | null {
+    if (this.inside >= this.Max && this.queue.length >= this.MaxWaiting) return null;
     let state: "waiting" | "inside" | "gone" = "waiting";
     let settle!: (AIn: boolean) => void;
     const entered = new Promise<boolean>((resolve) => {
@@ -118,8 +142,9 @@ export interface ServerOptions {
   /** Largest request body in bytes of the error reports (BUGREPORT, MANUAL_BUGREPORT). */
   reportBodyLimit?: number;
   /**
-   * Milliseconds a request may take to arrive whole (REQUEST_TIMEOUT_MS when absent); a slower
-   * client is cut off, and one that holds a place for a large report gives it to the next one.
+   * Milliseconds a request's body may take to arrive whole (REQUEST_TIMEOUT_MS when absent); a
+   * slower client is cut off, and one that holds a place for a large report gives it to the next
+   * one. A large report's time counts from when it is let in.
    */
   requestTimeoutMs?: number;
   /** How many error reports the back office keeps of each login, and their bytes in all. */
@@ -151,6 +176,10 @@ export interface BackOffice {
   reportQuota: ReportQuota;
   /** The error report bodies read at once. */
   largeBodies: BodyGate;
+  /** The bytes of the bodies up to SMALL_BODY being read at once, and of the larger ones up to the command limit. */
+  smallBodies: ByteBudget;
+  bodies: ByteBudget;
+  connections: ConnectionCount;
 }
 
 declare module "fastify" {
@@ -227,6 +256,26 @@ function Replaces(ARule: Rule | null): boolean {
       ARule.loginState !== undefined ||
       ARule.errorCode !== undefined)
   );
+}
+
+const deadlines = new WeakMap<FastifyRequest["raw"], () => void>();
+
+/** Cuts the request off when its body has not come whole within AMs from now (0: never). */
+function ArmDeadline(ARequest: FastifyRequest, AReply: FastifyReply, AMs: number): void {
+  StopDeadline(ARequest);
+  if (AMs <= 0) return;
+  const timer = setTimeout(() => ARequest.raw.destroy(), AMs);
+  const stop = () => {
+    clearTimeout(timer);
+    deadlines.delete(ARequest.raw);
+  };
+  deadlines.set(ARequest.raw, stop);
+  ARequest.raw.once("end", stop);
+  AReply.raw.once("close", stop);
+}
+
+function StopDeadline(ARequest: FastifyRequest): void {
+  deadlines.get(ARequest.raw)?.();
 }
 
 function EndConnection(AReply: FastifyReply): void {
@@ -311,7 +360,10 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     vapid,
     logins: new LoginGuard(),
     reportQuota: AOptions.reportQuota ?? REPORT_QUOTA,
-    largeBodies: new BodyGate(LARGE_BODIES_AT_ONCE),
+    largeBodies: new BodyGate(LARGE_BODIES_AT_ONCE, LARGE_BODIES_WAITING),
+    smallBodies: new ByteBudget(SMALL_BODY_BYTES, SMALL_BODY_BYTES),
+    bodies: new ByteBudget(BODY_BYTES, BODY_BYTES_PER_CLIENT),
+    connections: new ConnectionCount(CONNECTIONS_PER_CLIENT),
   };
   const bodyLimit = AOptions.bodyLimit ?? COMMAND_BODY_LIMIT;
   const reportBodyLimit = AOptions.reportBodyLimit ?? BODY_LIMIT;
@@ -321,7 +373,9 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     logger: false,
     // Also the limit of the answer "not found": it reads a JSON or text body before it answers.
     bodyLimit,
-    requestTimeout: requestTimeoutMs,
+    // The server's own request timeout counts from a request's arrival, and only now and then;
+    // each request keeps its own (see ArmDeadline).
+    requestTimeout: 0,
     forceCloseConnections: true,
   });
   app.decorate("backOffice", bo);
@@ -345,6 +399,33 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     reply.header("content-security-policy", "frame-ancestors 'none'");
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
+  });
+
+  // Bodies are bounded in total: a request over a bound is answered at once, before its body is
+  // read, and its connection closed. Small bodies have room of their own, so a login still passes
+  // while large ones are refused.
+  app.server.on("connection", (socket) => bo.connections.Opened(socket));
+  app.addHook("onRequest", async (req, reply) => {
+    if (bo.connections.IsOver(req.raw.socket)) {
+      reply.header("connection", "close");
+      throw new Busy("Too many connections from this address, try again later");
+    }
+    const announced = req.headers["content-length"];
+    const length = announced === undefined ? null : Number(announced);
+    if (req.headers["transfer-encoding"] === undefined && !(length !== null && length > 0)) return;
+    ArmDeadline(req, reply, requestTimeoutMs);
+    const limit = req.routeOptions.bodyLimit ?? bodyLimit;
+    const bytes = length ?? limit;
+    // Over its route's limit a body is refused by its length, unread; over the command limit it is
+    // a large report, which has its gate, or a test-mode body.
+    if (bytes > limit || bytes > bodyLimit) return;
+    const budget = bytes <= SMALL_BODY ? bo.smallBodies : bo.bodies;
+    const client = ClientKey(req.ip);
+    if (!budget.Take(client, bytes)) {
+      reply.header("connection", "close");
+      throw new Busy("The server is busy, try again later");
+    }
+    reply.raw.once("close", () => budget.Give(client, bytes));
   });
 
   // The commands answer pages of the server's own origin and of the origins named in the setting;
@@ -393,17 +474,16 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
           preParsing: async (req, reply, payload) => {
             const length = Number(req.headers["content-length"]);
             if (length <= bodyLimit || length > reportBodyLimit) return payload;
-            const { entered, leave } = bo.largeBodies.Enter();
-            reply.raw.once("close", leave);
-            if (!(await entered)) throw new Error("the client went away");
-            // The server checks its request timeout only now and then; a client that stops sending
-            // must not keep its place until then. Its time counts from when it is let in.
-            if (requestTimeoutMs > 0) {
-              const timer = setTimeout(() => req.raw.destroy(), requestTimeoutMs);
-              const done = () => clearTimeout(timer);
-              req.raw.once("end", done);
-              reply.raw.once("close", done);
+            const place = bo.largeBodies.Enter();
+            if (!place) {
+              reply.header("connection", "close");
+              throw new Busy("Too many error reports at once, send it again later");
             }
+            // Its time counts from when it is let in: the wait is bounded by the time of those inside.
+            StopDeadline(req);
+            reply.raw.once("close", place.leave);
+            if (!(await place.entered)) throw new Error("the client went away");
+            ArmDeadline(req, reply, requestTimeoutMs);
             return payload;
           },
         },
