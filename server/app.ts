@@ -401,9 +401,28 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     reply.header("referrer-policy", "no-referrer");
   });
 
-  // Bodies are bounded in total: a request over a bound is answered at once, before its body is
-  // read, and its connection closed. Small bodies have room of their own, so a login still passes
-  // while large ones are refused.
+  // The commands answer pages of the server's own origin and of the origins named in the setting;
+  // any other origin gets no CORS headers, so its pages cannot read the answers.
+  const corsOrigins = new Set((AOptions.corsOrigins ?? []).map(NormaliseOrigin));
+  app.addHook("onRequest", async (req, reply) => {
+    if (!req.url.startsWith("/api/")) return;
+    const origin = req.headers.origin;
+    if (typeof origin !== "string") return;
+    const own = NormaliseOrigin(origin) === OwnOrigin(app.server, req);
+    if (!own && !corsOrigins.has(NormaliseOrigin(origin))) return;
+    reply.header("access-control-allow-origin", origin);
+    reply.header("vary", "Origin");
+    reply.header("access-control-allow-methods", "POST, OPTIONS");
+    reply.header(
+      "access-control-allow-headers",
+      req.headers["access-control-request-headers"] ?? "content-type",
+    );
+    reply.header("access-control-max-age", "600");
+  });
+
+  // Bodies are bounded in total: a request over a bound is answered at once (with the CORS
+  // headers, so a page can read it), before its body is read, and its connection closed. Small
+  // bodies have room of their own, so a login still passes while large ones are refused.
   app.server.on("connection", (socket) => bo.connections.Opened(socket));
   app.addHook("onRequest", async (req, reply) => {
     if (bo.connections.IsOver(req.raw.socket)) {
@@ -426,25 +445,6 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
       throw new Busy("The server is busy, try again later");
     }
     reply.raw.once("close", () => budget.Give(client, bytes));
-  });
-
-  // The commands answer pages of the server's own origin and of the origins named in the setting;
-  // any other origin gets no CORS headers, so its pages cannot read the answers.
-  const corsOrigins = new Set((AOptions.corsOrigins ?? []).map(NormaliseOrigin));
-  app.addHook("onRequest", async (req, reply) => {
-    if (!req.url.startsWith("/api/")) return;
-    const origin = req.headers.origin;
-    if (typeof origin !== "string") return;
-    const own = NormaliseOrigin(origin) === OwnOrigin(app.server, req);
-    if (!own && !corsOrigins.has(NormaliseOrigin(origin))) return;
-    reply.header("access-control-allow-origin", origin);
-    reply.header("vary", "Origin");
-    reply.header("access-control-allow-methods", "POST, OPTIONS");
-    reply.header(
-      "access-control-allow-headers",
-      req.headers["access-control-request-headers"] ?? "content-type",
-    );
-    reply.header("access-control-max-age", "600");
   });
 
   // The commands take form-encoded bodies only.
