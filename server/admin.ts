@@ -1,9 +1,11 @@
 // Test-only routes under /admin/: switch scenarios and read back what the devices sent.
 // Registered only for a server started in test mode.
+import type { Server } from "node:http";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { BackOffice } from "./app";
 import { type BackOfficeSettings, DEFAULT_SETTINGS, SetDeviceLocked } from "./commands";
 import { ClearReceived } from "./db";
+import { NormaliseOrigin, OwnOrigin } from "./origin";
 import { ClearPush } from "./push";
 import type { Rule, VersionDelivery } from "./scenarios";
 
@@ -60,6 +62,26 @@ function CheckSettings(AValue: unknown): Partial<BackOfficeSettings> {
 function Fail(AReply: FastifyReply, AError: unknown): FastifyReply {
   if (AError instanceof BadRequest) return AReply.code(400).send({ error: AError.message });
   throw AError;
+}
+
+/**
+ * The admin routes of the scope AScope take JSON bodies only (a page of another site can post
+ * text or a form without asking first) and answer only the test's own requests: no page of another
+ * origin, no Host but the address the server listens on (a host name of another site that
+ * resolves here).
+ */
+export function GuardAdminRoutes(AScope: FastifyInstance, AServer: Server): void {
+  AScope.removeContentTypeParser("text/plain");
+  AScope.addHook("onRequest", async (req, reply) => {
+    const own = OwnOrigin(AServer, req);
+    const origin = req.headers.origin;
+    const site = req.headers["sec-fetch-site"];
+    const foreign =
+      (origin !== undefined && NormaliseOrigin(origin) !== own) ||
+      (site !== undefined && site !== "same-origin" && site !== "none") ||
+      (own !== null && NormaliseOrigin(`${req.protocol}://${req.headers.host ?? ""}`) !== own);
+    if (foreign) return reply.code(403).send({ error: "the admin routes answer only their own origin" });
+  });
 }
 
 /** ALargeBodyLimit: the body limit of the routes that take answers for the devices (a delivered version). */

@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { RegisterAdminRoutes } from "./admin";
+import { GuardAdminRoutes, RegisterAdminRoutes } from "./admin";
 import {
   AcceptedAnswer,
   type Answer,
@@ -23,6 +23,8 @@ import {
   RunCommand,
 } from "./commands";
 import { type Db, OpenDatabase } from "./db";
+import { ByteBudget, ClientKey, ConnectionCount } from "./limits";
+import { NormaliseOrigin, OwnOrigin } from "./origin";
 import { HashPassword, VerifyPassword } from "./password";
 import {
   EnsurePushTables,
@@ -50,15 +52,37 @@ export const COMMAND_BODY_LIMIT = 1024 * 1024;
 const REPORT_COMMANDS = ["BUGREPORT", "MANUAL_BUGREPORT"] as const;
 /** How many bodies larger than COMMAND_BODY_LIMIT are read (and held) at once; the others wait. */
 export const LARGE_BODIES_AT_ONCE = 2;
-/** How long a request may take to arrive whole. */
+/**
+ * How many of them may wait: each one inside is cut off after its request timeout at the latest, so
+ * none waits longer than one request timeout; one more is refused at once.
+ */
+export const LARGE_BODIES_WAITING = 2;
+/** How long a request may take to arrive whole; a large report's time counts from when it is let in. */
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** Open connections of one client address; a request on one more is refused at once. */
+export const CONNECTIONS_PER_CLIENT = 64;
+/** A body of up to this size (a login, a batch of scans) is read beside the larger ones. */
+export const SMALL_BODY = 64 * 1024;
+/** Bytes of small bodies being read at once, from all clients. */
+export const SMALL_BODY_BYTES = 16 * 1024 * 1024;
+/** Bytes of the other bodies up to COMMAND_BODY_LIMIT being read at once: from all clients, and from one. */
+export const BODY_BYTES = 64 * 1024 * 1024;
+export const BODY_BYTES_PER_CLIENT = 16 * 1024 * 1024;
 
-/** Lets a number of holders in at once; the others wait in their order. */
+/** A refusal for lack of room, answered at once with 503 before any of the body is read. */
+class Busy extends Error {
+  readonly statusCode = 503;
+}
+
+/** Lets a number of holders in at once; the others wait in their order, as many as may wait. */
 export class BodyGate {
   private inside = 0;
   private queue: Array<() => void> = [];
 
-  constructor(readonly Max: number) {}
+  constructor(
+    readonly Max: number,
+    readonly MaxWaiting = Number.POSITIVE_INFINITY,
+  ) {}
 
   get Busy(): number {
     return this.inside;
@@ -71,8 +95,10 @@ export class BodyGate {
   /**
    * `entered` resolves with true once the holder is let in. Its `leave` lets the next one in;
    * called while the holder still waits, it leaves the queue and `entered` resolves with false.
+   * Null when the holder would have to wait and as many wait already as may.
    */
-  Enter(): { entered: Promise<boolean>; leave: () => void } {
+  Enter(): { entered: Promise<boolean>; leave: () => void } | null {
+    if (this.inside >= this.Max && this.queue.length >= this.MaxWaiting) return null;
     let state: "waiting" | "inside" | "gone" = "waiting";
     let settle!: (AIn: boolean) => void;
     const entered = new Promise<boolean>((resolve) => {
@@ -116,8 +142,9 @@ export interface ServerOptions {
   /** Largest request body in bytes of the error reports (BUGREPORT, MANUAL_BUGREPORT). */
   reportBodyLimit?: number;
   /**
-   * Milliseconds a request may take to arrive whole (REQUEST_TIMEOUT_MS when absent); a slower
-   * client is cut off, and one that holds a place for a large report gives it to the next one.
+   * Milliseconds a request's body may take to arrive whole (REQUEST_TIMEOUT_MS when absent); a
+   * slower client is cut off, and one that holds a place for a large report gives it to the next
+   * one. A large report's time counts from when it is let in.
    */
   requestTimeoutMs?: number;
   /** How many error reports the back office keeps of each login, and their bytes in all. */
@@ -144,11 +171,15 @@ export interface BackOffice {
   /** Only in test mode. */
   scenarios: Scenarios | null;
   vapid: VapidKeys;
-  /** The wrong passwords of each user. */
+  /** The wrong passwords of each user and client. */
   logins: LoginGuard;
   reportQuota: ReportQuota;
   /** The error report bodies read at once. */
   largeBodies: BodyGate;
+  /** The bytes of the bodies up to SMALL_BODY being read at once, and of the larger ones up to the command limit. */
+  smallBodies: ByteBudget;
+  bodies: ByteBudget;
+  connections: ConnectionCount;
 }
 
 declare module "fastify" {
@@ -187,11 +218,12 @@ async function Process(
   ABo: BackOffice,
   ACommand: string,
   AFields: Fields,
+  AClient: string,
 ): Promise<{ status: number; answer: Answer }> {
   if (!IsCommand(ACommand) && !IsPushCommand(ACommand)) {
     return { status: 404, answer: { ErrorCode: ERROR_CODE.UNKNOWN, Message: `Unknown command ${ACommand}` } };
   }
-  const { state, login } = await CheckLogin(ABo.db, AFields, ABo.settings, ABo.logins);
+  const { state, login } = await CheckLogin(ABo.db, AFields, ABo.settings, ABo.logins, AClient);
   // Only a right password may note a device: else anyone could rewrite any device's row.
   if (login !== null) RecordDevice(ABo.db, AFields, login);
   if (state !== LOGIN_STATE.SUCCESS || login === null) return { status: 200, answer: { Login_State: state } };
@@ -226,6 +258,26 @@ function Replaces(ARule: Rule | null): boolean {
   );
 }
 
+const deadlines = new WeakMap<FastifyRequest["raw"], () => void>();
+
+/** Cuts the request off when its body has not come whole within AMs from now (0: never). */
+function ArmDeadline(ARequest: FastifyRequest, AReply: FastifyReply, AMs: number): void {
+  StopDeadline(ARequest);
+  if (AMs <= 0) return;
+  const timer = setTimeout(() => ARequest.raw.destroy(), AMs);
+  const stop = () => {
+    clearTimeout(timer);
+    deadlines.delete(ARequest.raw);
+  };
+  deadlines.set(ARequest.raw, stop);
+  ARequest.raw.once("end", stop);
+  AReply.raw.once("close", stop);
+}
+
+function StopDeadline(ARequest: FastifyRequest): void {
+  deadlines.get(ARequest.raw)?.();
+}
+
 function EndConnection(AReply: FastifyReply): void {
   if (!AReply.sent) AReply.hijack();
   AReply.raw.destroy();
@@ -249,7 +301,7 @@ async function HandleCommand(
     return;
   }
   let result: { status: number; answer: Answer } | null = null;
-  if (!Replaces(rule) || rule?.process) result = await Process(ABo, ACommand, fields);
+  if (!Replaces(rule) || rule?.process) result = await Process(ABo, ACommand, fields, ClientKey(ARequest.ip));
 
   if (rule?.noAnswer && scenarios) {
     if (entry) entry.Outcome = "no answer";
@@ -308,7 +360,10 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     vapid,
     logins: new LoginGuard(),
     reportQuota: AOptions.reportQuota ?? REPORT_QUOTA,
-    largeBodies: new BodyGate(LARGE_BODIES_AT_ONCE),
+    largeBodies: new BodyGate(LARGE_BODIES_AT_ONCE, LARGE_BODIES_WAITING),
+    smallBodies: new ByteBudget(SMALL_BODY_BYTES, SMALL_BODY_BYTES),
+    bodies: new ByteBudget(BODY_BYTES, BODY_BYTES_PER_CLIENT),
+    connections: new ConnectionCount(CONNECTIONS_PER_CLIENT),
   };
   const bodyLimit = AOptions.bodyLimit ?? COMMAND_BODY_LIMIT;
   const reportBodyLimit = AOptions.reportBodyLimit ?? BODY_LIMIT;
@@ -318,7 +373,9 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     logger: false,
     // Also the limit of the answer "not found": it reads a JSON or text body before it answers.
     bodyLimit,
-    requestTimeout: requestTimeoutMs,
+    // The server's own request timeout counts from a request's arrival, and only now and then;
+    // each request keeps its own (see ArmDeadline).
+    requestTimeout: 0,
     forceCloseConnections: true,
   });
   app.decorate("backOffice", bo);
@@ -351,7 +408,7 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
     if (!req.url.startsWith("/api/")) return;
     const origin = req.headers.origin;
     if (typeof origin !== "string") return;
-    const own = req.headers.host !== undefined && origin === `${req.protocol}://${req.headers.host}`;
+    const own = NormaliseOrigin(origin) === OwnOrigin(app.server, req);
     if (!own && !corsOrigins.has(NormaliseOrigin(origin))) return;
     reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
@@ -361,6 +418,33 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
       req.headers["access-control-request-headers"] ?? "content-type",
     );
     reply.header("access-control-max-age", "600");
+  });
+
+  // Bodies are bounded in total: a request over a bound is answered at once (with the CORS
+  // headers, so a page can read it), before its body is read, and its connection closed. Small
+  // bodies have room of their own, so a login still passes while large ones are refused.
+  app.server.on("connection", (socket) => bo.connections.Opened(socket));
+  app.addHook("onRequest", async (req, reply) => {
+    if (bo.connections.IsOver(req.raw.socket)) {
+      reply.header("connection", "close");
+      throw new Busy("Too many connections from this address, try again later");
+    }
+    const announced = req.headers["content-length"];
+    const length = announced === undefined ? null : Number(announced);
+    if (req.headers["transfer-encoding"] === undefined && !(length !== null && length > 0)) return;
+    ArmDeadline(req, reply, requestTimeoutMs);
+    const limit = req.routeOptions.bodyLimit ?? bodyLimit;
+    const bytes = length ?? limit;
+    // Over its route's limit a body is refused by its length, unread; over the command limit it is
+    // a large report, which has its gate, or a test-mode body.
+    if (bytes > limit || bytes > bodyLimit) return;
+    const budget = bytes <= SMALL_BODY ? bo.smallBodies : bo.bodies;
+    const client = ClientKey(req.ip);
+    if (!budget.Take(client, bytes)) {
+      reply.header("connection", "close");
+      throw new Busy("The server is busy, try again later");
+    }
+    reply.raw.once("close", () => budget.Give(client, bytes));
   });
 
   // The commands take form-encoded bodies only.
@@ -390,17 +474,16 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
           preParsing: async (req, reply, payload) => {
             const length = Number(req.headers["content-length"]);
             if (length <= bodyLimit || length > reportBodyLimit) return payload;
-            const { entered, leave } = bo.largeBodies.Enter();
-            reply.raw.once("close", leave);
-            if (!(await entered)) throw new Error("the client went away");
-            // The server checks its request timeout only now and then; a client that stops sending
-            // must not keep its place until then. Its time counts from when it is let in.
-            if (requestTimeoutMs > 0) {
-              const timer = setTimeout(() => req.raw.destroy(), requestTimeoutMs);
-              const done = () => clearTimeout(timer);
-              req.raw.once("end", done);
-              reply.raw.once("close", done);
+            const place = bo.largeBodies.Enter();
+            if (!place) {
+              reply.header("connection", "close");
+              throw new Busy("Too many error reports at once, send it again later");
             }
+            // Its time counts from when it is let in: the wait is bounded by the time of those inside.
+            StopDeadline(req);
+            reply.raw.once("close", place.leave);
+            if (!(await place.entered)) throw new Error("the client went away");
+            ArmDeadline(req, reply, requestTimeoutMs);
             return payload;
           },
         },
@@ -410,8 +493,11 @@ export async function createServer(AOptions: ServerOptions = {}): Promise<Fastif
   });
 
   if (bo.scenarios) {
-    RegisterAdminRoutes(app, bo, BODY_LIMIT);
-    RegisterPushAdminRoutes(app, db, vapid);
+    await app.register(async (admin) => {
+      GuardAdminRoutes(admin, app.server);
+      RegisterAdminRoutes(admin, bo, BODY_LIMIT);
+      RegisterPushAdminRoutes(admin, db, vapid);
+    });
   }
 
   if (existsSync(www)) {
@@ -446,15 +532,6 @@ export function DemoLoginLine(AUser: string, APasswordSetting: string | undefine
   return APasswordSetting === undefined || APasswordSetting === DEMO_PASSWORD
     ? `Demo login: user ${AUser}, password ${DEMO_PASSWORD}`
     : `Demo login: user ${AUser}, password as set in DEMO_PASSWORD`;
-}
-
-/** "scheme://host[:port]" in lower case without a closing "/"; the text itself when it is no URL. */
-export function NormaliseOrigin(AOrigin: string): string {
-  try {
-    return new URL(AOrigin.trim()).origin;
-  } catch {
-    return AOrigin.trim().toLowerCase();
-  }
 }
 
 export interface StartedServer {

@@ -122,78 +122,127 @@ export function SetDeviceLocked(ADb: Db, ADeviceID: string, ALocked: boolean): v
   ).run(Capped(ADeviceID), now, now, ALocked ? 1 : 0);
 }
 
-/** Wrong passwords of one user within LOGIN_TRY_WINDOW_MS before the user's logins are refused. */
+/** Wrong passwords of one user from one client within LOGIN_TRY_WINDOW_MS before that pair is refused. */
 export const LOGIN_TRIES = 5;
 export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000;
-/** How long the logins of a user are refused after too many wrong passwords. */
+/** How long a user's logins from that client are refused after too many wrong passwords. */
 export const LOGIN_LOCK_MS = 5 * 60 * 1000;
+/** Wrong passwords from one client within the window, over all user names, before the client is refused. */
+export const CLIENT_LOGIN_TRIES = 20;
+/** How long every login of a client is refused after too many wrong passwords over all user names. */
+export const CLIENT_LOGIN_LOCK_MS = 15 * 60 * 1000;
+/** Past this many counters, the ones with nothing left to count are dropped. */
+const GUARD_SWEEP_SIZE = 10_000;
 
-interface LoginTry {
+interface TryCount {
+  tries: LoginTry[];
+  lockedUntil: number;
+}
+
+/** One password check under way, counted for its client and, for a known user, for that pair. */
+export interface LoginTry {
   at: number;
+  counts: Array<{ count: TryCount; limit: number; lockMs: number }>;
 }
 
 /**
- * Counts the wrong passwords of each known user. A try counts from its start, so that tries sent
- * at once cannot pass the limit together; a right password takes its own try back.
+ * Counts wrong passwords per user name and client, and per client over all user names: a
+ * stranger's guesses refuse only the stranger, never a driver at another address. A try counts
+ * from its start, so that tries sent at once cannot pass a limit together; a right password takes
+ * its own try back.
  */
 export class LoginGuard {
-  private users = new Map<string, { tries: LoginTry[]; lockedUntil: number }>();
+  private counts = new Map<string, TryCount>();
 
-  /** A try for AUser's password begins; null while the user's logins are refused. */
-  Begin(AUser: string): LoginTry | null {
+  private Count(AKey: string, ANow: number): TryCount {
+    let count = this.counts.get(AKey);
+    if (!count) {
+      if (this.counts.size >= GUARD_SWEEP_SIZE) this.Sweep(ANow);
+      this.counts.set(AKey, (count = { tries: [], lockedUntil: 0 }));
+    }
+    count.tries = count.tries.filter((t) => t.at > ANow - LOGIN_TRY_WINDOW_MS);
+    return count;
+  }
+
+  private Sweep(ANow: number): void {
+    for (const [key, count] of this.counts)
+      if (count.lockedUntil <= ANow && count.tries.every((t) => t.at <= ANow - LOGIN_TRY_WINDOW_MS))
+        this.counts.delete(key);
+  }
+
+  /**
+   * A password check begins for AUser (null: no such user) from the client AClient; null while
+   * the client, or this user from this client, is refused.
+   */
+  Begin(AUser: string | null, AClient: string): LoginTry | null {
     const now = Date.now();
-    let user = this.users.get(AUser);
-    if (!user) this.users.set(AUser, (user = { tries: [], lockedUntil: 0 }));
-    if (now < user.lockedUntil) return null;
-    user.tries = user.tries.filter((t) => t.at > now - LOGIN_TRY_WINDOW_MS);
-    if (user.tries.length >= LOGIN_TRIES) return null;
-    const attempt = { at: now };
-    user.tries.push(attempt);
+    const counts = [
+      {
+        count: this.Count(`client ${AClient}`, now),
+        limit: CLIENT_LOGIN_TRIES,
+        lockMs: CLIENT_LOGIN_LOCK_MS,
+      },
+    ];
+    if (AUser !== null)
+      counts.push({
+        count: this.Count(`user ${AUser} ${AClient}`, now),
+        limit: LOGIN_TRIES,
+        lockMs: LOGIN_LOCK_MS,
+      });
+    if (counts.some(({ count, limit }) => now < count.lockedUntil || count.tries.length >= limit))
+      return null;
+    const attempt: LoginTry = { at: now, counts };
+    for (const { count } of counts) count.tries.push(attempt);
     return attempt;
   }
 
-  Succeeded(AUser: string, ATry: LoginTry): void {
-    const user = this.users.get(AUser);
-    if (user) user.tries = user.tries.filter((t) => t !== ATry);
+  Succeeded(ATry: LoginTry): void {
+    for (const { count } of ATry.counts) count.tries = count.tries.filter((t) => t !== ATry);
   }
 
-  Failed(AUser: string): void {
-    const user = this.users.get(AUser);
-    if (!user || user.tries.length < LOGIN_TRIES) return;
-    user.lockedUntil = Date.now() + LOGIN_LOCK_MS;
-    user.tries = [];
+  Failed(ATry: LoginTry): void {
+    for (const { count, limit, lockMs } of ATry.counts) {
+      if (count.tries.length < limit) continue;
+      count.lockedUntil = Date.now() + lockMs;
+      count.tries = [];
+    }
   }
 
   Clear(): void {
-    this.users.clear();
+    this.counts.clear();
   }
 }
 
 /**
  * User name and password, then the device lock, then the version demand. `login` is the user
- * name of the login when its password was right, else null. An unknown user, and a user whose
- * logins are refused for a while, get the same password check against a hash nothing matches,
- * so neither the answer nor its time tells them apart from a wrong password.
+ * name of the login when its password was right, else null. AClient is the client's key
+ * (ClientKey). An unknown user, and a login that is refused for a while, get the same password
+ * check against a hash nothing matches, so neither the answer nor its time tells them apart from
+ * a wrong password.
  */
 export async function CheckLogin(
   ADb: Db,
   AFields: Fields,
   ASettings: BackOfficeSettings,
   AGuard: LoginGuard,
+  AClient: string,
 ): Promise<{ state: string; login: string | null }> {
   const refused = { state: LOGIN_STATE.FAIL, login: null };
   const user = (AFields.Username ?? "").toUpperCase();
   const row = ADb.prepare("SELECT PasswortHash FROM Benutzer WHERE Username = ?").get(user) as
     | { PasswortHash: string }
     | undefined;
-  const attempt = row ? AGuard.Begin(user) : null;
-  const right = await VerifyPassword(AFields.Password ?? "", attempt ? row!.PasswortHash : NO_USER_HASH);
+  const attempt = AGuard.Begin(row ? user : null, AClient);
+  const right = await VerifyPassword(
+    AFields.Password ?? "",
+    attempt && row ? row.PasswortHash : NO_USER_HASH,
+  );
   if (!attempt) return refused;
-  if (!right) {
-    AGuard.Failed(user);
+  if (!right || !row) {
+    AGuard.Failed(attempt);
     return refused;
   }
-  AGuard.Succeeded(user, attempt);
+  AGuard.Succeeded(attempt);
   const device = ADb.prepare("SELECT Gesperrt FROM Geraet WHERE DeviceID = ?").get(
     Capped(AFields.DeviceID) ?? "",
   ) as { Gesperrt: number } | undefined;

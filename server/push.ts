@@ -98,7 +98,49 @@ export function EnsurePushTables(ADb: Db): void {
       const rename = ADb.prepare(`UPDATE ${table} SET Username = ? WHERE Username = ?`);
       for (const name of names) if (name !== name.toUpperCase()) rename.run(name.toUpperCase(), name);
     }
+    NormaliseStoredEndpoints(ADb);
   })();
+}
+
+/**
+ * Older back offices kept endpoints as the devices sent them. Each is brought to its normal form;
+ * of endpoints that are one and the same, the one registered first stays, with its topics.
+ */
+function NormaliseStoredEndpoints(ADb: Db): void {
+  const rows = ADb.prepare("SELECT Endpoint, Abo FROM PushAbo ORDER BY Angelegt, rowid").all() as Array<{
+    Endpoint: string;
+    Abo: string;
+  }>;
+  const drop = ADb.prepare("DELETE FROM PushAbo WHERE Endpoint = ?");
+  const copy = ADb.prepare(
+    "INSERT INTO PushAbo (Endpoint, DeviceID, Username, Abo, Angelegt) SELECT ?, DeviceID, Username, ?, Angelegt FROM PushAbo WHERE Endpoint = ?",
+  );
+  const move = ADb.prepare("UPDATE PushThema SET Endpoint = ? WHERE Endpoint = ?");
+  const kept = new Set<string>();
+  for (const row of rows) {
+    let normal: string;
+    try {
+      normal = NormalEndpoint(new URL(row.Endpoint));
+    } catch {
+      continue;
+    }
+    if (kept.has(normal)) {
+      // Already in the normal form, this row was dropped for the first one and its name is that one's now.
+      if (row.Endpoint !== normal) drop.run(row.Endpoint);
+      continue;
+    }
+    kept.add(normal);
+    if (normal === row.Endpoint) continue;
+    // A later row already in the normal form is the same endpoint registered again.
+    drop.run(normal);
+    let abo = row.Abo;
+    try {
+      abo = JSON.stringify({ ...JSON.parse(row.Abo), endpoint: normal });
+    } catch {}
+    copy.run(normal, abo, row.Endpoint);
+    move.run(normal, row.Endpoint);
+    drop.run(row.Endpoint);
+  }
 }
 
 export function ClearPush(ADb: Db): void {
@@ -108,6 +150,32 @@ export function ClearPush(ADb: Db): void {
 export interface Subscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
+}
+
+/** Endpoints a login keeps; registering one more drops its oldest. */
+export const MAX_ENDPOINTS_PER_LOGIN = 20;
+/** Different topics the endpoints of one login may hold. */
+export const MAX_TOPICS_PER_LOGIN = 100;
+
+const UNRESERVED = /^[A-Za-z0-9._~-]$/;
+
+/**
+ * The one form an endpoint is compared and stored in, so that a fragment, an empty query, a
+ * %-encoded letter, capitals in the host or the default port do not make another endpoint of it:
+ * no fragment, no empty query, unreserved characters not %-encoded (the others in capital hex),
+ * the host in lower case without the default port (the URL parser does those two).
+ */
+export function NormalEndpoint(AUrl: URL): string {
+  const url = new URL(AUrl.href);
+  url.hash = "";
+  // A bare "?" has an empty search, and setting it empty drops the "?".
+  if (url.search === "") url.search = "";
+  const decoded = url.href.replace(/%([0-9A-Fa-f]{2})/g, (_m, AHex: string) => {
+    const c = String.fromCharCode(Number.parseInt(AHex, 16));
+    return UNRESERVED.test(c) ? c : `%${AHex.toUpperCase()}`;
+  });
+  // Parsed once more: a decoded "%2E" may make a dot segment.
+  return new URL(decoded).href;
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -151,7 +219,7 @@ export function ParseSubscription(AText: string | undefined, ATestMode: boolean)
     !BASE64URL.test(auth)
   )
     throw invalid("push subscription");
-  return { endpoint: url.href, keys: { p256dh, auth } };
+  return { endpoint: NormalEndpoint(url), keys: { p256dh, auth } };
 }
 
 /**
@@ -203,9 +271,28 @@ function Register(
       JSON.stringify(ASubscription),
       new Date().toISOString(),
     );
+    const oldest = ADb.prepare(
+      "SELECT Endpoint FROM PushAbo WHERE Username = ? ORDER BY Angelegt DESC, rowid DESC LIMIT -1 OFFSET ?",
+    )
+      .pluck()
+      .all(ALogin, MAX_ENDPOINTS_PER_LOGIN) as string[];
+    const drop = ADb.prepare("DELETE FROM PushAbo WHERE Endpoint = ?");
+    for (const endpoint of oldest) drop.run(endpoint);
     const add = ADb.prepare("INSERT OR IGNORE INTO PushThema (Endpoint, Thema) VALUES (?, ?)");
     for (const topic of ATopics) add.run(ASubscription.endpoint, topic);
+    CheckTopicCount(ADb, ALogin);
   })();
+}
+
+/** Throws when the login's endpoints hold more different topics than it may have; the transaction is undone. */
+function CheckTopicCount(ADb: Db, ALogin: string): void {
+  const topics = ADb.prepare(
+    "SELECT COUNT(DISTINCT t.Thema) FROM PushThema t JOIN PushAbo a ON a.Endpoint = t.Endpoint WHERE a.Username = ?",
+  )
+    .pluck()
+    .get(ALogin) as number;
+  if (topics > MAX_TOPICS_PER_LOGIN)
+    throw new CommandError(ERROR_CODE.UNKNOWN, `At most ${MAX_TOPICS_PER_LOGIN} push topics per login`);
 }
 
 /** True when the endpoint is registered by this login; another login's endpoint counts as unknown. */
@@ -240,10 +327,13 @@ export async function RunPushCommand(
   if (!OwnedBy(ADb, subscription.endpoint, ALogin))
     throw new CommandError(ERROR_CODE.UNKNOWN, "Push subscription not registered");
   if (ACommand === "PUSHSUBSCRIBE")
-    ADb.prepare("INSERT OR IGNORE INTO PushThema (Endpoint, Thema) VALUES (?, ?)").run(
-      subscription.endpoint,
-      topic,
-    );
+    ADb.transaction(() => {
+      ADb.prepare("INSERT OR IGNORE INTO PushThema (Endpoint, Thema) VALUES (?, ?)").run(
+        subscription.endpoint,
+        topic,
+      );
+      CheckTopicCount(ADb, ALogin);
+    })();
   else
     ADb.prepare("DELETE FROM PushThema WHERE Endpoint = ? AND Thema = ?").run(subscription.endpoint, topic);
   return {};

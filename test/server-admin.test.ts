@@ -254,3 +254,56 @@ describe("settings, devices and reset", () => {
     expect((await Admin(app, "GET", "/admin/bugreports")).json).toEqual([]);
   });
 });
+
+describe("the admin routes and other sites", () => {
+  let listening: FastifyInstance;
+  let own: string;
+  beforeAll(async () => {
+    listening = await createServer({ testMode: true });
+    await listening.listen({ port: 0, host: "127.0.0.1" });
+    own = `127.0.0.1:${(listening.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => listening.close());
+
+  it.each([
+    { why: "a JSON body of the test's own client", headers: {}, status: 200 },
+    {
+      why: "a page of the server's own origin",
+      headers: { origin: "own", "sec-fetch-site": "same-origin" },
+      status: 200,
+    },
+    {
+      why: "a cross-site text body",
+      headers: { origin: "https://evil.example", type: "text/plain" },
+      status: 403,
+    },
+    { why: "a text body without an origin", headers: { type: "text/plain" }, status: 415 },
+    { why: "a form body", headers: { type: "application/x-www-form-urlencoded" }, status: 415 },
+    { why: "a JSON body from another origin", headers: { origin: "https://evil.example" }, status: 403 },
+    { why: "a sandboxed page (origin null)", headers: { origin: "null" }, status: 403 },
+    { why: "another site that sends no origin", headers: { "sec-fetch-site": "cross-site" }, status: 403 },
+    {
+      why: "a host name of another site that resolves here",
+      headers: { origin: "http://rebound.example", host: "rebound.example" },
+      status: 403,
+    },
+  ])("answers $why with $status, and only a 200 resets", async ({ headers, status }) => {
+    const { type = "application/json", origin, host, ...rest } = headers as Record<string, string>;
+    // A rule only a reset drops.
+    listening.backOffice.scenarios!.Rules.push({ loginState: "LOCK" });
+    const res = await listening.inject({
+      method: "POST",
+      url: "/admin/reset",
+      headers: {
+        ...rest,
+        host: host ?? own,
+        "content-type": type,
+        ...(origin === undefined ? {} : { origin: origin === "own" ? `http://${own}` : origin }),
+      },
+      payload: "{}",
+    });
+    expect(res.statusCode).toBe(status);
+    expect((await Post(listening, "LOGIN")).json.Login_State).toBe(status === 200 ? "SUCCESS" : "LOCK");
+    listening.backOffice.scenarios!.Rules = [];
+  });
+});

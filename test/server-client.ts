@@ -15,9 +15,12 @@ export async function Post(
   AApp: FastifyInstance,
   ACommand: string,
   AFields: Record<string, string> = {},
+  /** The client's address; light-my-request's own (127.0.0.1) when absent. */
+  AFrom?: string,
 ): Promise<{ status: number; json: any; headers: Record<string, unknown> }> {
   const res = await AApp.inject({
     method: "POST",
+    ...(AFrom === undefined ? {} : { remoteAddress: AFrom }),
     url: `/api/${ACommand}`,
     headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
     payload: new URLSearchParams({ ...LOGIN_FIELDS, ...AFields }).toString(),

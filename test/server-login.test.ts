@@ -2,25 +2,32 @@
 import { scrypt } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  BODY_BYTES_PER_CLIENT,
   COMMAND_BODY_LIMIT,
+  CONNECTIONS_PER_CLIENT,
   createServer,
   DemoLoginLine,
   LARGE_BODIES_AT_ONCE,
+  LARGE_BODIES_WAITING,
   type ServerOptions,
 } from "../server/app";
 import {
+  CLIENT_LOGIN_LOCK_MS,
+  CLIENT_LOGIN_TRIES,
   LOGIN_LOCK_MS,
   LOGIN_TRIES,
   LOGIN_TRY_WINDOW_MS,
   MAX_FIELD_LENGTH,
   SetDeviceLocked,
 } from "../server/commands";
+import { ByteBudget, ClientKey } from "../server/limits";
 import { Admin, LOGIN_FIELDS, Post } from "./server-client";
 
 // Counts the password checks: the real scrypt, watched.
@@ -173,33 +180,46 @@ describe("the transport", () => {
   });
 
   it.each([
-    { origin: "http://localhost:80", allowed: true, why: "the server's own origin" },
+    { origin: "own", allowed: true, why: "the server's own origin" },
     { origin: "http://device.example:8081", allowed: true, why: "an origin of the setting" },
     { origin: "HTTP://Device.Example:8081/", allowed: true, why: "the same, written otherwise" },
     { origin: "http://other:1", allowed: false, why: "any other origin" },
     { origin: "http://device.example:8082", allowed: false, why: "another port" },
-  ])("answers the preflight and the command with CORS headers for $why", async ({ origin, allowed }) => {
-    const cors = await createServer({ corsOrigins: ["http://device.example:8081"] });
-    try {
-      const pre = await cors.inject({
-        method: "OPTIONS",
-        url: "/api/LOGIN",
-        headers: { host: "localhost:80", origin, "access-control-request-method": "POST" },
-      });
-      expect(pre.statusCode).toBe(204);
-      expect(pre.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
-      expect(pre.headers["access-control-allow-methods"]).toBe(allowed ? "POST, OPTIONS" : undefined);
-      const res = await cors.inject({
-        method: "POST",
-        url: "/api/LOGIN",
-        headers: { host: "localhost:80", origin, "content-type": "application/x-www-form-urlencoded" },
-        payload: "Username=DEMO&Password=demo",
-      });
-      expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
-    } finally {
-      await cors.close();
-    }
-  });
+    {
+      origin: "http://rebound.example:8080",
+      allowed: false,
+      why: "a page whose Host header names its origin",
+    },
+  ])(
+    "answers the preflight and the command with CORS headers for $why",
+    async ({ origin: given, allowed }) => {
+      const cors = await createServer({ corsOrigins: ["http://device.example:8081"] });
+      try {
+        await cors.listen({ port: 0, host: "127.0.0.1" });
+        const port = (cors.server.address() as { port: number }).port;
+        const origin = given === "own" ? `http://127.0.0.1:${port}` : given;
+        // The listening server's own origin has its own Host; any other page may bring its own.
+        const host = given === "own" ? `127.0.0.1:${port}` : new URL(given).host;
+        const pre = await cors.inject({
+          method: "OPTIONS",
+          url: "/api/LOGIN",
+          headers: { host, origin, "access-control-request-method": "POST" },
+        });
+        expect(pre.statusCode).toBe(204);
+        expect(pre.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+        expect(pre.headers["access-control-allow-methods"]).toBe(allowed ? "POST, OPTIONS" : undefined);
+        const res = await cors.inject({
+          method: "POST",
+          url: "/api/LOGIN",
+          headers: { host, origin, "content-type": "application/x-www-form-urlencoded" },
+          payload: "Username=DEMO&Password=demo",
+        });
+        expect(res.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+      } finally {
+        await cors.close();
+      }
+    },
+  );
 
   it("sends every answer with frame-ancestors 'none', nosniff and no referrer", async () => {
     for (const res of [await Post(app, "LOGIN"), await app.inject({ method: "GET", url: "/nowhere" })]) {
@@ -277,31 +297,49 @@ describe("the transport", () => {
     },
   );
 
-  /** A large error report that sends its first bytes at once, and the rest on `finish`. */
-  function OpenReport(APort: number): { finish: () => void; abort: () => void; answer: Promise<any> } {
-    const form = new URLSearchParams({
-      ...LOGIN_FIELDS,
-      BUGREPORTS: "y".repeat(2 * COMMAND_BODY_LIMIT),
-    }).toString();
+  /** A request that sends its first ASent bytes at once, and the rest on `finish`. */
+  function OpenRequest(
+    APort: number,
+    ACommand: string,
+    AFields: Record<string, string>,
+    ASent = 1000,
+  ): {
+    finish: () => void;
+    abort: () => void;
+    answer: Promise<{ status: number; json: any }>;
+    length: number;
+  } {
+    const form = new URLSearchParams({ ...LOGIN_FIELDS, ...AFields }).toString();
     const req = httpRequest({
       host: "127.0.0.1",
       port: APort,
       method: "POST",
-      path: "/api/BUGREPORT",
+      path: `/api/${ACommand}`,
       headers: { "content-type": "application/x-www-form-urlencoded", "content-length": form.length },
     });
-    const answer = new Promise((resolve, reject) => {
+    const answer = new Promise<{ status: number; json: any }>((resolve, reject) => {
       req.on("response", (res) => {
         let text = "";
         res.on("data", (c) => {
           text += c;
         });
-        res.on("end", () => resolve(JSON.parse(text)));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
       });
       req.on("error", reject);
     });
-    req.write(form.slice(0, 1000));
-    return { finish: () => req.end(form.slice(1000)), abort: () => req.destroy(), answer };
+    req.write(form.slice(0, ASent));
+    return {
+      finish: () => req.end(form.slice(ASent)),
+      abort: () => req.destroy(),
+      answer,
+      length: form.length,
+    };
+  }
+
+  /** A large error report that sends its first bytes at once, and the rest on `finish`. */
+  function OpenReport(APort: number): { finish: () => void; abort: () => void; answer: Promise<any> } {
+    const open = OpenRequest(APort, "BUGREPORT", { BUGREPORTS: "y".repeat(2 * COMMAND_BODY_LIMIT) });
+    return { ...open, answer: open.answer.then((a) => a.json) };
   }
 
   /** Runs AWork against a listening back office. */
@@ -349,6 +387,128 @@ describe("the transport", () => {
       expect((await next.answer).Login_State).toBe("SUCCESS");
       expect(started.backOffice.db.prepare("SELECT COUNT(*) FROM Bugreport").pluck().get()).toBe(1);
     }));
+
+  it("answers a body over the bound of one client at once with 503 and ErrorCode 2, and a LOGIN still passes", () =>
+    Listening({}, async (started, port) => {
+      const big = () => OpenRequest(port, "SAVESCANS", { Scans: "x".repeat(COMMAND_BODY_LIMIT - 2000) });
+      const holders = Array.from({ length: Math.floor(BODY_BYTES_PER_CLIENT / COMMAND_BODY_LIMIT) }, big);
+      for (const h of holders) h.answer.catch(() => undefined);
+      await vi.waitFor(() => expect(started.backOffice.bodies.Held).toBe(holders.length * holders[0].length));
+      expect(await big().answer).toEqual({
+        status: 503,
+        json: { ErrorCode: 2, Message: "The server is busy, try again later" },
+      });
+      const login = OpenRequest(port, "LOGIN", {});
+      login.finish();
+      expect((await login.answer).json.Login_State).toBe("SUCCESS");
+      for (const h of holders) h.abort();
+      await vi.waitFor(() => expect(started.backOffice.bodies.Held).toBe(0));
+    }));
+
+  it("refuses the requests of a client's connections over the bound at once, and takes them again once one closes", () =>
+    Listening({}, async (started, port) => {
+      const open = () => started.backOffice.connections.Open("127.0.0.1");
+      const sockets = Array.from({ length: CONNECTIONS_PER_CLIENT }, () => connect(port, "127.0.0.1"));
+      try {
+        await vi.waitFor(() => expect(open()).toBe(CONNECTIONS_PER_CLIENT));
+        const over = OpenRequest(port, "LOGIN", {});
+        over.finish();
+        expect(await over.answer).toMatchObject({ status: 503, json: { ErrorCode: 2 } });
+        sockets[0].destroy();
+        await vi.waitFor(() => expect(open()).toBe(CONNECTIONS_PER_CLIENT - 1));
+        const next = OpenRequest(port, "LOGIN", {});
+        next.finish();
+        expect((await next.answer).json.Login_State).toBe("SUCCESS");
+      } finally {
+        for (const s of sockets) s.destroy();
+      }
+    }));
+
+  it("cuts off an ordinary body that stops coming after the request timeout, and frees its room", () =>
+    Listening({ requestTimeoutMs: 300 }, async (started, port) => {
+      const stalled = OpenRequest(port, "SAVESCANS", { Scans: "[]" }, 10);
+      await expect(stalled.answer).rejects.toThrow();
+      await vi.waitFor(() => expect(started.backOffice.smallBodies.Held).toBe(0));
+    }));
+
+  it("refuses a large report at once with a clear answer when it would wait longer than a request timeout", () =>
+    Listening({}, async (started, port) => {
+      const gate = started.backOffice.largeBodies;
+      const open = Array.from({ length: LARGE_BODIES_AT_ONCE + LARGE_BODIES_WAITING }, () =>
+        OpenReport(port),
+      );
+      for (const r of open) r.answer.catch(() => undefined);
+      await vi.waitFor(() =>
+        expect([gate.Busy, gate.Waiting]).toEqual([LARGE_BODIES_AT_ONCE, LARGE_BODIES_WAITING]),
+      );
+      const refused = OpenRequest(port, "BUGREPORT", { BUGREPORTS: "y".repeat(2 * COMMAND_BODY_LIMIT) });
+      expect(await refused.answer).toEqual({
+        status: 503,
+        json: { ErrorCode: 2, Message: "Too many error reports at once, send it again later" },
+      });
+      for (const r of open) r.abort();
+      await vi.waitFor(() => expect([gate.Busy, gate.Waiting]).toEqual([0, 0]));
+    }));
+
+  it("counts a large report's time from when it is let in, not from its arrival", async () => {
+    const timeoutMs = 1000;
+    const started = await createServer({ requestTimeoutMs: timeoutMs });
+    try {
+      // The server's own timeout check runs often here, with the headers' timeout below the request's
+      // as by default, so a timeout counted from arrival would show.
+      (started.server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval = 20;
+      started.server.headersTimeout = timeoutMs / 2;
+      await started.listen({ port: 0, host: "127.0.0.1" });
+      const port = (started.server.address() as { port: number }).port;
+      const gate = started.backOffice.largeBodies;
+      const stalled = Array.from({ length: LARGE_BODIES_AT_ONCE }, () => OpenReport(port));
+      for (const s of stalled) s.answer.catch(() => undefined);
+      await vi.waitFor(() => expect(gate.Busy).toBe(LARGE_BODIES_AT_ONCE));
+      const arrived = Date.now();
+      const next = OpenReport(port);
+      await vi.waitFor(() => expect(gate.Waiting).toBe(1));
+      // Let in once the stalled ones are cut off, it sends the rest well after a timeout since it arrived.
+      await vi.waitFor(() => expect([gate.Busy, gate.Waiting]).toEqual([1, 0]), { timeout: 3 * timeoutMs });
+      await new Promise((r) => setTimeout(r, Math.max(0, arrived + 1.3 * timeoutMs - Date.now())));
+      next.finish();
+      expect((await next.answer).Login_State).toBe("SUCCESS");
+    } finally {
+      await started.close();
+    }
+  });
+
+  it.each([
+    { why: "fits", takes: [["a", 4]], total: 10, perClient: 6, taken: [true] },
+    {
+      why: "over the client's share",
+      takes: [
+        ["a", 4],
+        ["a", 3],
+        ["b", 3],
+      ],
+      total: 10,
+      perClient: 6,
+      taken: [true, false, true],
+    },
+    {
+      why: "over the total",
+      takes: [
+        ["a", 6],
+        ["b", 5],
+        ["c", 4],
+      ],
+      total: 10,
+      perClient: 6,
+      taken: [true, false, true],
+    },
+  ])("a byte budget takes what $why", ({ takes, total, perClient, taken }) => {
+    const budget = new ByteBudget(total, perClient);
+    expect(takes.map(([client, bytes]) => budget.Take(client as string, bytes as number))).toEqual(taken);
+    for (const [i, [client, bytes]] of takes.entries())
+      if (taken[i]) budget.Give(client as string, bytes as number);
+    expect(budget.Held).toBe(0);
+    expect(budget.Take("a", perClient)).toBe(true);
+  });
 
   it("has no admin routes without test mode", async () => {
     for (const url of ["/admin/state", "/admin/scans"])
@@ -449,6 +609,51 @@ describe("guessing logins", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  const STRANGER = "203.0.113.7";
+  const DRIVER = "198.51.100.20";
+
+  it.each<{ command: string; fields: Record<string, string> }>([
+    { command: "LOGIN", fields: {} },
+    { command: "SAVESCANS", fields: { Scans: '[{"TeileID":1,"Zeitpunkt":"01.01.2025 08:00:00"}]' } },
+    { command: "GETKUNDENLIST", fields: { Suche: "1" } },
+  ])(
+    "refuses only the guessing client: the driver's right password from elsewhere passes $command",
+    async ({ command, fields }) => {
+      for (let i = 0; i < LOGIN_TRIES; i++) await Post(guarded, "LOGIN", { Password: "wrong" }, STRANGER);
+      expect((await Post(guarded, "LOGIN", {}, STRANGER)).json).toEqual({ Login_State: "FAILURE" });
+      const res = await Post(guarded, command, fields, DRIVER);
+      expect(res.json).toMatchObject({ Login_State: "SUCCESS" });
+      expect(res.json.ErrorCode).toBeUndefined();
+    },
+  );
+
+  it("refuses a client that sprays a few guesses over many user names, for every user", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const names = ["DEMO", ...Array.from({ length: 19 }, (_, i) => `FAHRER${i + 1}`)];
+      const guesses = names.flatMap((Username) => Array(LOGIN_TRIES - 1).fill(Username));
+      expect(guesses.length).toBeGreaterThanOrEqual(CLIENT_LOGIN_TRIES);
+      await Promise.all(
+        guesses.map((Username) => Post(guarded, "LOGIN", { Username, Password: "x" }, STRANGER)),
+      );
+      expect((await Post(guarded, "LOGIN", {}, STRANGER)).json).toEqual({ Login_State: "FAILURE" });
+      expect((await Post(guarded, "LOGIN", {}, DRIVER)).json.Login_State).toBe("SUCCESS");
+      vi.setSystemTime(Date.now() + CLIENT_LOGIN_LOCK_MS + 1);
+      expect((await Post(guarded, "LOGIN", {}, STRANGER)).json.Login_State).toBe("SUCCESS");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["an IPv4 address", "192.0.2.1", "192.0.2.1"],
+    ["an IPv4 address inside IPv6", "::ffff:192.0.2.1", "192.0.2.1"],
+    ["an IPv6 address, by its /64", "2001:db8:0:7:1:2:3:4", "2001:db8:0:7::/64"],
+    ["a shortened IPv6 address", "2001:DB8:0:7::9", "2001:db8:0:7::/64"],
+  ])("counts %s under its client's key", (_n, address, key) => {
+    expect(ClientKey(address)).toBe(key);
   });
 
   it("counts tries sent at once from their start, so they cannot pass the limit together", async () => {

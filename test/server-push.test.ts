@@ -11,7 +11,13 @@ import * as webpush from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createServer } from "../server/app";
 import { HashPassword } from "../server/password";
-import { ParseSubscription, SendPush, VapidConfig } from "../server/push";
+import {
+  MAX_ENDPOINTS_PER_LOGIN,
+  MAX_TOPICS_PER_LOGIN,
+  ParseSubscription,
+  SendPush,
+  VapidConfig,
+} from "../server/push";
 import { Admin, Post } from "./server-client";
 
 const VAPID = webpush.generateVAPIDKeys();
@@ -199,6 +205,69 @@ describe("subscriptions belong to the login that registered them", () => {
     expect(table.topics).toEqual([{ Endpoint: `${pushBase}/push/a`, Thema: "touren" }]);
   });
 
+  it.each([
+    ["a fragment", "https://push.example/push/v#x"],
+    ["an empty query", "https://push.example/push/v?"],
+    ["a %-encoded letter", "https://push.example/push/%76"],
+    ["capitals in the host and the default port", "https://Push.EXAMPLE:443/push/v"],
+    ["all of them", "https://PUSH.example:443/push/%76?#x"],
+  ])("takes the victim's endpoint written with %s as the same endpoint", async (_n, AEndpoint) => {
+    const victim = { ...JSON.parse(subscription("v")), endpoint: "https://push.example/push/v" };
+    await Post(app, "PUSHREGISTER", { Subscription: JSON.stringify(victim) });
+    const res = await Post(app, "PUSHREGISTER", {
+      ...other,
+      Subscription: JSON.stringify({ ...victim, endpoint: AEndpoint }),
+    });
+    expect(res.json).toMatchObject({
+      ErrorCode: 2,
+      Message: "Push subscription registered by another login",
+    });
+    expect((await Admin(app, "GET", "/admin/push")).json.subscriptions).toEqual([
+      { Endpoint: "https://push.example/push/v", DeviceID: "device-1", Username: "DEMO" },
+    ]);
+  });
+
+  it("keeps at most MAX_ENDPOINTS_PER_LOGIN endpoints of a login, dropping the oldest", async () => {
+    for (let i = 0; i <= MAX_ENDPOINTS_PER_LOGIN; i++)
+      expect(
+        (await Post(app, "PUSHREGISTER", { Subscription: subscription(`e${i}`) })).json.Login_State,
+      ).toBe("SUCCESS");
+    await Post(app, "PUSHREGISTER", { ...other, Subscription: subscription("z") });
+    const endpoints = (await Admin(app, "GET", "/admin/push")).json.subscriptions.map(
+      (s: { Endpoint: string }) => s.Endpoint.replace(`${pushBase}/push/`, ""),
+    );
+    expect(endpoints).toHaveLength(MAX_ENDPOINTS_PER_LOGIN + 1);
+    expect(endpoints).not.toContain("e0");
+    expect(endpoints).toContain("z");
+  });
+
+  it("holds at most MAX_TOPICS_PER_LOGIN different topics of a login, and refuses what goes over", async () => {
+    const topics = Array.from({ length: MAX_TOPICS_PER_LOGIN }, (_, i) => `t${i}`);
+    const first = subscription("a");
+    const second = subscription("b");
+    await Post(app, "PUSHREGISTER", { Subscription: first, Topics: JSON.stringify(topics) });
+    // The same topics on another endpoint are no new topics.
+    expect(
+      (await Post(app, "PUSHREGISTER", { Subscription: second, Topics: JSON.stringify(topics) })).json,
+    ).not.toHaveProperty("ErrorCode");
+    const over = { ErrorCode: 2, Message: `At most ${MAX_TOPICS_PER_LOGIN} push topics per login` };
+    expect((await Post(app, "PUSHSUBSCRIBE", { Subscription: first, Topic: "neu" })).json).toMatchObject(
+      over,
+    );
+    const third = await Post(app, "PUSHREGISTER", { Subscription: subscription("c"), Topics: '["neu"]' });
+    expect(third.json).toMatchObject(over);
+    // Another login has topics of its own.
+    const others = await Post(app, "PUSHREGISTER", {
+      ...other,
+      Subscription: subscription("d"),
+      Topics: '["neu"]',
+    });
+    expect(others.json).not.toHaveProperty("ErrorCode");
+    const table = (await Admin(app, "GET", "/admin/push")).json;
+    expect(table.subscriptions).toHaveLength(3);
+    expect(table.topics).toHaveLength(2 * MAX_TOPICS_PER_LOGIN + 1);
+  });
+
   it("reaches a device only through the subscriptions of the login it uses", async () => {
     await Post(app, "PUSHREGISTER", { Subscription: subscription("own"), DeviceID: "device-1" });
     // Another login names the same device id for its own endpoint...
@@ -248,6 +317,50 @@ describe("subscriptions of an older back office", () => {
         }
         expect((await Admin(second, "GET", "/admin/push")).json.topics).toEqual([
           { Endpoint: endpoint, Thema: "touren" },
+        ]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("are brought to the normal form, the first registered of the same endpoint keeping it with its topics", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "bo-push-"));
+    try {
+      const dbPath = join(dir, "dev.db");
+      const first = await createServer({ dbPath, testMode: true });
+      const abo = (AEndpoint: string) =>
+        JSON.stringify({ ...JSON.parse(subscription("n")), endpoint: AEndpoint });
+      const rows: Array<[string, string, string, string]> = [
+        ["https://Push.Example/push/%76#x", "DEMO", "2024-01-01", "touren"],
+        ["https://push.example/push/v", "ZWEITER", "2024-02-01", "fremd"],
+        ["https://push.example:443/push/w?", "DEMO", "2024-03-01", "wien"],
+      ];
+      for (const [endpoint, user, at, topic] of rows) {
+        first.backOffice.db
+          .prepare(
+            "INSERT INTO PushAbo (Endpoint, DeviceID, Username, Abo, Angelegt) VALUES (?, 'd', ?, ?, ?)",
+          )
+          .run(endpoint, user, abo(endpoint), at);
+        first.backOffice.db
+          .prepare("INSERT INTO PushThema (Endpoint, Thema) VALUES (?, ?)")
+          .run(endpoint, topic);
+      }
+      await first.close();
+      const second = await createServer({ dbPath, testMode: true });
+      try {
+        const stored = second.backOffice.db
+          .prepare("SELECT Endpoint, Username, Abo FROM PushAbo ORDER BY Endpoint")
+          .all() as Array<{ Endpoint: string; Username: string; Abo: string }>;
+        expect(stored.map((r) => [r.Endpoint, r.Username, JSON.parse(r.Abo).endpoint])).toEqual([
+          ["https://push.example/push/v", "DEMO", "https://push.example/push/v"],
+          ["https://push.example/push/w", "DEMO", "https://push.example/push/w"],
+        ]);
+        expect((await Admin(second, "GET", "/admin/push")).json.topics).toEqual([
+          { Endpoint: "https://push.example/push/v", Thema: "touren" },
+          { Endpoint: "https://push.example/push/w", Thema: "wien" },
         ]);
       } finally {
         await second.close();
