@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app";
+import { Goal } from "./goals";
 
 const BODIES = 24;
 const BODY_BYTES = 30 * 1024 * 1024;
@@ -60,10 +61,10 @@ if (process.argv[2] === "--serve") {
     const unknown = await Promise.all(Array.from({ length: BODIES }, () => send("nothing", "text/plain")));
     const afterUnknown = peakMb();
     const line = (ATitle: string, AGrowth: number, AGoal: number, AStatus: number[]) =>
-      console.log(
-        `${ATitle}: peak memory grew by ${AGrowth.toFixed(0)} MB (goal: under ${AGoal} MB, ` +
-          `${AGrowth < AGoal ? "met" : "NOT met"}); answers ${[...new Set(AStatus)].join(", ")}`,
-      );
+      Goal(`${ATitle}: peak memory growth`, AGrowth, "<", AGoal, {
+        unit: " MB",
+        note: `answers ${[...new Set(AStatus)].join(", ")}`,
+      });
     console.log(`Back office started with a peak of ${before.toFixed(0)} MB`);
     line(
       `${BODIES} error reports of 30 MB at once, wrong password`,
