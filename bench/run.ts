@@ -37,8 +37,9 @@ try {
     }
     goals += verdicts.length;
     for (const v of verdicts) if (!v.met) notMet.push(`${file}: ${v.line}`);
-    // Ended otherwise than by a goal not met: the goals after that point have no figure.
-    if (run.status !== 0 && verdicts.every((v) => v.met))
+    // Ended otherwise than by a goal not met (which exits with 1): the goals after that point have
+    // no figure.
+    if (run.status !== 0 && (run.status !== 1 || verdicts.every((v) => v.met)))
       notMet.push(`${file}: ended with ${run.status ?? run.signal} after ${verdicts.length} verdicts`);
   }
 } finally {
