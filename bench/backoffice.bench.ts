@@ -11,6 +11,7 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/app";
+import { Goal } from "./goals";
 
 const BODIES = 24;
 const BODY_BYTES = 30 * 1024 * 1024;
@@ -50,15 +51,11 @@ if (process.argv[2] === "--serve") {
     };
     return { child, url, peakMb };
   };
-  const verdict = (AMet: boolean) => {
-    if (!AMet) process.exitCode = 1;
-    return AMet ? "met" : "NOT met";
-  };
   const line = (ATitle: string, AGrowth: number, AGoal: number, AStatus: number[] = []) =>
-    console.log(
-      `${ATitle}: peak memory grew by ${AGrowth.toFixed(0)} MB (goal: under ${AGoal} MB, ` +
-        `${verdict(AGrowth < AGoal)})${AStatus.length ? `; answers ${[...new Set(AStatus)].join(", ")}` : ""}`,
-    );
+    Goal(`${ATitle}: peak memory growth`, AGrowth, "<", AGoal, {
+      unit: " MB",
+      note: AStatus.length ? `answers ${[...new Set(AStatus)].join(", ")}` : undefined,
+    });
   const { child, url, peakMb } = await Start();
   try {
     // One body, shared by every request; only the password is wrong.
@@ -182,9 +179,16 @@ if (process.argv[2] === "--serve") {
       GOAL_HOLDERS_MB,
     );
     const loginOk = control.startsWith("200") && control.includes('"SUCCESS"');
-    console.log(
-      `A LOGIN meanwhile: ${control.includes('"SUCCESS"') ? "SUCCESS" : control} after ${loginMs.toFixed(0)} ms ` +
-        `(goal: answered within ${GOAL_LOGIN_MS} ms, ${verdict(loginOk && loginMs < GOAL_LOGIN_MS)})`,
+    // A LOGIN that is not accepted has no time to judge.
+    Goal(
+      "a LOGIN meanwhile: answered with SUCCESS within",
+      loginOk ? loginMs : undefined,
+      "<",
+      GOAL_LOGIN_MS,
+      {
+        unit: " ms",
+        note: loginOk ? "SUCCESS" : control,
+      },
     );
   } finally {
     held.child.kill();

@@ -1,7 +1,8 @@
 // Completing a control of 10,000 scans (100 batches) and downloading a customer with 50,000 parts,
 // in Chromium (a profile on disk) against the development back office on loopback, through the
 // app's own commands, request protocol and store on OPFS. Prints the times and, from a trace, how
-// long the page's main thread and the file workers were busy. Runs alone with:
+// long the page's main thread and the file workers were busy; its goals: no scan left on the
+// device, and the back office holding as many as were completed. Runs alone with:
 // npx tsx bench/complete.bench.ts
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -11,6 +12,7 @@ import { HARNESS_PATH, RouteHarness } from "../e2e/harness/harness";
 import { startServer } from "../server/app";
 import { BIG_KUNDE, BIG_VSA } from "../server/seed";
 import { LaunchBench } from "./browser";
+import { Goal } from "./goals";
 import type { CompleteFigures, Timing } from "./pages/complete-page";
 import { Busiest, StartTrace, type ThreadTasks } from "./trace";
 
@@ -87,9 +89,10 @@ try {
   console.log(
     line(`Completing ${complete.scans} scans in ${complete.batches} batches`, complete, completeThreads),
   );
-  if (complete.left !== 0) throw new Error(`${complete.left} scans were left on the device`);
+  // A control without scans has nothing to show.
+  Goal("scans left on the device", complete.scans > 0 ? complete.left : undefined, "<=", 0);
   const received = server.app.backOffice.db.prepare("SELECT COUNT(*) AS n FROM Scan").get() as { n: number };
-  if (received.n !== complete.scans) throw new Error(`the back office holds ${received.n} scans`);
+  Goal("scans the back office holds", complete.scans > 0 ? received.n : undefined, "=", complete.scans);
 } finally {
   await browser.Close();
   await server.app.close();

@@ -26,6 +26,7 @@ import {
   SeededRandom,
 } from "../test/support/barcodes";
 import { LaunchBench } from "./browser";
+import { Goal } from "./goals";
 import type { BenchFrame, DecodeFigures, FrameFigures } from "./pages/decode-page";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -200,20 +201,25 @@ export async function run(): Promise<void> {
     console.log(
       `  time per frame: median ${quantile(decode, 0.5).toFixed(1)} ms (mean ${mean(decode).toFixed(1)}) against median ${quantile(library, 0.5).toFixed(1)} ms (mean ${mean(library).toFixed(1)}), @zxing/library takes ${(quantile(library, 0.5) / quantile(decode, 0.5)).toFixed(1)}x the median (${(mean(library) / mean(decode)).toFixed(1)}x the mean)`,
     );
-    const mainP95 = quantile(main, 0.95);
-    const decodeP95 = quantile(decode, 0.95);
-    console.log(
-      `goal main-thread cost per frame <= ${MAIN_MS} ms: p95 ${mainP95.toFixed(1)} ms (median ${quantile(main, 0.5).toFixed(1)}, max ${Math.max(...main).toFixed(1)}): ${mainP95 <= MAIN_MS ? "met" : "NOT MET"}`,
+    const ms = { unit: " ms", digits: 1 };
+    const spread = (AValues: number[]) =>
+      `median ${quantile(AValues, 0.5).toFixed(1)}, max ${Math.max(...AValues).toFixed(1)}`;
+    Goal("main-thread cost per frame (p95)", quantile(main, 0.95), "<=", MAIN_MS, {
+      ...ms,
+      note: spread(main),
+    });
+    Goal("decode per frame (p95)", quantile(decode, 0.95), "<=", DECODE_MS, { ...ms, note: spread(decode) });
+    // Without frames of a code there are no reads to compare.
+    Goal(
+      "frames read against @zxing/library's",
+      withCode.length > 0 ? ours.read : undefined,
+      ">=",
+      theirs.read,
+      { note: `of ${withCode.length}` },
     );
-    console.log(
-      `goal decode <= ${DECODE_MS} ms per frame: p95 ${decodeP95.toFixed(1)} ms (median ${quantile(decode, 0.5).toFixed(1)}, max ${Math.max(...decode).toFixed(1)}): ${decodeP95 <= DECODE_MS ? "met" : "NOT MET"}`,
-    );
-    console.log(
-      `goal frames read >= @zxing/library: ${ours.read} of ${withCode.length} against ${theirs.read}: ${ours.read >= theirs.read ? "met" : "NOT MET"}`,
-    );
-    console.log(
-      `goal misreads <= @zxing/library: ${oursMisread} against ${theirsMisread}: ${oursMisread <= theirsMisread ? "met" : "NOT MET"}`,
-    );
+    Goal("misreads against @zxing/library's", all.length > 0 ? oursMisread : undefined, "<=", theirsMisread, {
+      note: `of ${all.length} frames`,
+    });
   } finally {
     await bench.Close();
     await server.app.close();

@@ -16,6 +16,7 @@ import { barcode, chooseWedge, downloadBoth, openCustomerSearch, startPass } fro
 import { buildAll } from "../scripts/build";
 import { startServer } from "../server/app";
 import { ParseJournal } from "../src/common/storage/storage_journal";
+import { Goal } from "./goals";
 
 const SCAN_TRIALS = Number(process.env.KILL_BENCH_SCAN_TRIALS ?? 5);
 const SEND_TRIALS = Number(process.env.KILL_BENCH_SEND_TRIALS ?? 2);
@@ -191,15 +192,33 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const maxResent = Math.max(0, ...sending.resent);
   console.log(
     [
       `kill trials, Chromium on a profile on disk (${MODES.join(", ")}), ${results.ends} ends while scanning, ${sending.trials} while sending`,
-      `  scans rated >= ${RATED_BEFORE_MS} ms before the end: ${results.rated} of ${results.scans}; lost: ${results.lost} (goal 0): ${results.lost === 0 ? "met" : "not met"}`,
+      `  scans rated >= ${RATED_BEFORE_MS} ms before the end: ${results.rated} of ${results.scans}`,
       ...results.lostDetail.map((l) => `    ${l}`),
-      `  batches sent again after an end while sending: ${sending.resent.join(", ")} (goal <= 1 each): ${maxResent <= 1 ? "met" : "not met"}`,
-      `  storage.st loaded after ${results.loads} of ${results.ends} ends (goal all): ${results.loads === results.ends ? "met" : "not met"}`,
+      `  batches sent again after an end while sending: ${sending.resent.join(", ")}`,
     ].join("\n"),
+  );
+  // Trials that ended nothing, or rated no scan long enough before the end, give no figure.
+  Goal(
+    `scans rated >= ${RATED_BEFORE_MS} ms before the end and lost`,
+    results.rated > 0 ? results.lost : undefined,
+    "<=",
+    0,
+  );
+  Goal(
+    "batches sent again after one end while sending (the most of any trial)",
+    sending.trials > 0 ? Math.max(...sending.resent) : undefined,
+    "<=",
+    1,
+  );
+  Goal(
+    "ends after which storage.st did not load",
+    results.ends > 0 ? results.ends - results.loads : undefined,
+    "<=",
+    0,
+    { note: `loaded after ${results.loads} of ${results.ends}` },
   );
 }
 

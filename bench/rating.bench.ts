@@ -11,6 +11,7 @@ import { build } from "esbuild";
 import { buildAll } from "../scripts/build";
 import { DEMO_PASSWORD, DEMO_USER, startServer } from "../server/app";
 import { LaunchBench } from "./browser";
+import { Goal } from "./goals";
 import type { PlannedScan, ScanFigures } from "./pages/rating-page";
 import { barcode, FAECHER, LOCKERS, PARTS, StoreRecords, StoreText } from "./rating-store";
 import { MainTasks, SlowDispatches, SourceMapper, StartTrace, StopTrace } from "./rating-trace";
@@ -266,14 +267,11 @@ async function main(): Promise<void> {
     };
     describe("running the store's code (its save or a journal write)", fromStore);
     describe("others", others);
-    const handlerMet = p99 <= HANDLER_P99_MS;
-    const tasksMet = tasks.length === 0;
-    console.log(
-      `goal scan handler p99 <= ${HANDLER_P99_MS} ms: ${p99.toFixed(3)} ms: ${handlerMet ? "met" : "NOT MET"}`,
-    );
-    console.log(
-      `goal no main-thread task over ${TASK_MS} ms: ${tasks.length} (${fromStore.length} running the store's code, ${others.length} others): ${tasksMet ? "met" : "NOT MET"}`,
-    );
+    Goal("scan handler p99", p99, "<=", HANDLER_P99_MS, { unit: " ms", digits: 3 });
+    // A trace without main-thread tasks has no figure.
+    Goal(`main-thread tasks over ${TASK_MS} ms`, all > 0 ? tasks.length : undefined, "<=", 0, {
+      note: `${fromStore.length} running the store's code, ${others.length} others`,
+    });
   } finally {
     await bench.Close();
     await server.app.close();

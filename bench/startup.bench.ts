@@ -15,6 +15,7 @@ import { startServer } from "../server/app";
 import { FILE_CONTENT_LENGTH, FILE_CUR_VERSION } from "../src/bootkeys";
 import { PACKAGED } from "../src/paths";
 import { LaunchBench } from "./browser";
+import { Goal } from "./goals";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const www = join(root, "www");
@@ -364,10 +365,13 @@ function report(AResults: ScenarioResult[]): void {
     const ratio = over / bare;
     console.log(
       `\n${AWhat}: 20 MB start ${ABig.login.toFixed(0)} ms - empty start ${ASmall.login.toFixed(0)} ms = ${over.toFixed(0)} ms extra; ` +
-        `bare read ${ABig.bare!.read.toFixed(0)} ms + JSON.parse ${ABig.bare!.parse.toFixed(0)} ms = ${bare.toFixed(0)} ms; ` +
-        `${ratio.toFixed(2)}x (goal <= ${EXTRA_GOAL}x): ${ratio <= EXTRA_GOAL ? "met" : "not met"}` +
+        `bare read ${ABig.bare!.read.toFixed(0)} ms + JSON.parse ${ABig.bare!.parse.toFixed(0)} ms = ${bare.toFixed(0)} ms` +
         ` (start ratio ${(ABig.login / ASmall.login).toFixed(2)}x)`,
     );
+    Goal(`${AWhat}: the 20 MB start's extra time against the bare read and parse`, ratio, "<=", EXTRA_GOAL, {
+      unit: "x",
+      digits: 2,
+    });
   };
   extra(AResults[1], AResults[0], "packaged");
   extra(AResults[3], AResults[2], "delivered");

@@ -275,12 +275,14 @@ export async function StoreBench(AApi: BenchApi, AKeys: number, ARounds: number)
 }
 
 export function FormatStoreBench(AWhere: string, R: StoreBenchResult): string {
-  const ms = (n: number) => `${n.toFixed(0)} ms`;
-  const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  // Without rounds the medians are missing.
+  const ms = (n: number | undefined) => (n === undefined ? "-" : `${n.toFixed(0)} ms`);
+  const x = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? "-" : `${(a / b).toFixed(2)}x`;
   return [
     `store, ${AWhere}: ${R.keys} keys, storage.st ${(R.bytes / 1e6).toFixed(1)} MB, median of ${R.rounds}`,
-    `  load  ${ms(R.load)} vs baseline ${ms(R.loadBaseline)} (of it reading ${ms(R.loadBaselineRead)}): ${x(R.load, R.loadBaseline)} (target 1.5x)`,
-    `  save  ${ms(R.save)} vs baseline ${ms(R.saveBaseline)}: ${x(R.save, R.saveBaseline)} (target 2x)`,
+    `  load  ${ms(R.load)} vs baseline ${ms(R.loadBaseline)} (of it reading ${ms(R.loadBaselineRead)}): ${x(R.load, R.loadBaseline)}`,
+    `  save  ${ms(R.save)} vs baseline ${ms(R.saveBaseline)}: ${x(R.save, R.saveBaseline)}`,
     `  save with the debug console muted ${ms(R.saveQuietConsole)}: ${x(R.saveQuietConsole, R.saveBaseline)}`,
   ].join("\n");
 }

@@ -9,6 +9,7 @@ import { Platform, SetMode } from "../src/platform";
 import { HARNESS_PATH, RouteHarness } from "../e2e/harness/harness";
 import { InstallFakePlatform } from "../test/fakes/platform";
 import { LaunchBench } from "./browser";
+import { Goal } from "./goals";
 import { FormatStoreBench, StoreBench, type StoreBenchResult } from "./store-measure";
 import { Busiest, StartTrace } from "./trace";
 
@@ -20,8 +21,29 @@ const ROUNDS = Number(process.env.STORE_BENCH_ROUNDS ?? 3);
 /** The save of a 50 MB store: the records above and one customer of 50,000 parts. */
 const BIG_PARTS = 50_000;
 const LONGEST_TASK_GOAL = 16;
+/** The store's load and save may take this many times the bare work on the same records. */
+const LOAD_GOAL = 1.5;
+const SAVE_GOAL = 2;
 /** Only the traced save (a quicker look while working on it). */
 const SAVE_ONLY = process.env.STORE_BENCH_SAVE_ONLY === "1";
+
+function storeGoals(AWhere: string, R: StoreBenchResult): void {
+  const ratio = { unit: "x", digits: 2 };
+  Goal(
+    `${AWhere}: load against the bare read, decode and split`,
+    R.load / R.loadBaseline,
+    "<=",
+    LOAD_GOAL,
+    ratio,
+  );
+  Goal(
+    `${AWhere}: save against the bare serialise and single write`,
+    R.save / R.saveBaseline,
+    "<=",
+    SAVE_GOAL,
+    ratio,
+  );
+}
 
 async function inNode(): Promise<void> {
   // Node has no developer console to speak of: debug lines go nowhere, as on a handheld without one.
@@ -29,6 +51,7 @@ async function inNode(): Promise<void> {
   SetMode("app");
   const result = await StoreBench({ Storage_Mgr, Platform }, KEYS, NODE_ROUNDS);
   console.log(FormatStoreBench("Node, file fake", result));
+  storeGoals("Node, file fake", result);
 }
 
 async function inChromium(): Promise<void> {
@@ -50,6 +73,7 @@ async function inChromium(): Promise<void> {
         `window.__test.StoreBench(window.__test, ${KEYS}, ${ROUNDS})`,
       )) as StoreBenchResult;
       console.log(FormatStoreBench("Chromium, OPFS on disk", result));
+      storeGoals("Chromium, OPFS on disk", result);
     }
 
     const chars = (await page.evaluate(
@@ -60,11 +84,10 @@ async function inChromium(): Promise<void> {
     const threads = await trace.Stop();
     const main = Busiest(threads, "CrRendererMain");
     const worker = Busiest(threads, "DedicatedWorker thread");
-    const met = main.longest <= LONGEST_TASK_GOAL;
     console.log(
       [
         `save of a ${(chars / 1e6).toFixed(1)} M character store (${KEYS} keys and a customer of ${BIG_PARTS} parts): ${took.toFixed(0)} ms`,
-        `  main thread: busy ${main.busy.toFixed(0)} ms in ${main.tasks.length} tasks, longest ${main.longest.toFixed(1)} ms (goal <= ${LONGEST_TASK_GOAL} ms): ${met ? "met" : "not met"}`,
+        `  main thread: busy ${main.busy.toFixed(0)} ms in ${main.tasks.length} tasks, longest ${main.longest.toFixed(1)} ms`,
         `  main thread's five longest tasks: ${[...main.tasks]
           .sort((a, b) => b - a)
           .slice(0, 5)
@@ -72,6 +95,14 @@ async function inChromium(): Promise<void> {
           .join(", ")} ms`,
         `  file worker: busy ${worker.busy.toFixed(0)} ms, longest task ${worker.longest.toFixed(1)} ms`,
       ].join("\n"),
+    );
+    // A trace without the main thread's tasks has no figure.
+    Goal(
+      "longest main-thread task of the save",
+      main.tasks.length > 0 ? main.longest : undefined,
+      "<=",
+      LONGEST_TASK_GOAL,
+      { unit: " ms", digits: 1 },
     );
   } finally {
     await browser.Close();

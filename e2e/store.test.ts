@@ -60,6 +60,30 @@ test("in app mode the store writes storage.st into OPFS and reads it back after 
   ]);
 });
 
+test("a store file of several slices on OPFS loads whole and in order", async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const { Storage_Mgr, KeyValue } = (window as any).__test;
+    // About 13 MB of one-, two- and three-byte characters: three slices, their edges inside records.
+    const value = (i: number) => `${i}:${"ä€x".repeat(220_000 + i)}`;
+    const records = Array.from({ length: 10 }, (_, i) => `<$$$K_K${i}###>${value(i)}`);
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("data", { create: true });
+    const writable = await (await dir.getFileHandle("storage.st", { create: true })).createWritable();
+    await writable.write(records.join(""));
+    await writable.close();
+    Storage_Mgr.PrepareStorage();
+    await Storage_Mgr.InitStorage();
+    const items = [...Storage_Mgr.StorageItems] as Array<[string, string]>;
+    return {
+      taken: KeyValue.IsTakenOver(),
+      keys: items.map(([k]) => k),
+      intact: items.map(([, v], i) => v === value(i)),
+    };
+  });
+  expect(r.taken).toBe(true);
+  expect(r.keys).toEqual(Array.from({ length: 10 }, (_, i) => `K${i}`));
+  expect(r.intact).toEqual(Array(10).fill(true));
+});
+
 test("an emptying write followed at once by an append keeps the append on OPFS", async ({ page }) => {
   const results = await page.evaluate(async () => {
     const { Storage_Mgr } = (window as any).__test;

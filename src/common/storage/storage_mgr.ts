@@ -176,10 +176,13 @@ export async function InitStorage(): Promise<void> {
   try {
     const size = await entry.size();
     const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-    for (let start = 0; start < size; start += READ_SLICE) {
-      const end = Math.min(start + READ_SLICE, size);
-      const bytes = await entry.readBytes(start, end);
-      const last = end >= size;
+    const read = (AStart: number) => entry.readBytes(AStart, Math.min(AStart + READ_SLICE, size));
+    let reading = size > 0 ? read(0) : undefined;
+    for (let start = 0; reading; start += READ_SLICE) {
+      const bytes = await reading;
+      const last = start + READ_SLICE >= size;
+      // The file service reads the next slice while this one is decoded and split.
+      reading = last ? undefined : read(start + READ_SLICE);
       parser.push(decoder.decode(bytes, { stream: !last }), last);
     }
   } catch {
