@@ -180,16 +180,10 @@ if (process.argv[2] === "--serve") {
     );
     const loginOk = control.startsWith("200") && control.includes('"SUCCESS"');
     // A LOGIN that is not accepted has no time to judge.
-    Goal(
-      "a LOGIN meanwhile: answered with SUCCESS within",
-      loginOk ? loginMs : undefined,
-      "<",
-      GOAL_LOGIN_MS,
-      {
-        unit: " ms",
-        note: loginOk ? "SUCCESS" : control,
-      },
-    );
+    Goal("a LOGIN meanwhile, answered with SUCCESS, in", loginOk ? loginMs : undefined, "<", GOAL_LOGIN_MS, {
+      unit: " ms",
+      note: loginOk ? "SUCCESS" : control,
+    });
   } finally {
     held.child.kill();
   }
