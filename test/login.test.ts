@@ -6,7 +6,7 @@ import { LOGIN_DELAY_MS, onDeviceReady } from "../src/app/appstart";
 import * as Login from "../src/app/pages/login";
 import * as Core from "../src/common/core";
 import * as Loading from "../src/common/ui/loading";
-import { ActivePageId } from "../src/platform/pages/pages";
+import { ActivePageId, OnNavigate } from "../src/platform/pages/pages";
 import {
   type AppFakes,
   CloseMessages,
@@ -310,6 +310,30 @@ describe("logout", () => {
     expect(fakes.device.credentials.values.get("LastValidPassword") ?? "").toBe("");
     expect(fakes.device.StoredSettings().LastOnlineLogin).toBeUndefined();
     expect(fakes.device.kv.getItem("username")).toBe("DEMO");
+  });
+
+  it("shows the login page only once the emptied password is stored, so a kill then cannot log in again", async () => {
+    await loggedIn();
+    const credentials = fakes.device.credentials;
+    const write = credentials.set.bind(credentials);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    credentials.set = async (AName, AValue) => {
+      await held;
+      await write(AName, AValue);
+    };
+    let storedAtShow: string | undefined;
+    const unwatch = OnNavigate(() => {
+      storedAtShow = credentials.values.get("password");
+    });
+    q("#btnLogout").click();
+    await Settle();
+    expect(ActivePageId()).toBe("pgMainMenu");
+    release();
+    await Settle();
+    unwatch();
+    expect(ActivePageId()).toBe("pgLogin");
+    expect(storedAtShow).toBe("");
   });
 
   it("after a restart neither the start nor the old password logs in without the server", async () => {

@@ -72,9 +72,11 @@ describe("main menu", () => {
     ["btnCompleteControl", OTHER_PAGES.Complete, undefined],
     ["btnMainMenuSettings", OTHER_PAGES.Settings, undefined],
     ["btnLogout", "pgLogin", undefined],
-  ])("%s shows %s", (button, page, mode) => {
+  ])("%s shows %s", async (button, page, mode) => {
     MainMenu.Page!.Navigate();
     q(`#${button}`).click();
+    // The logout shows its page once the login is stored.
+    await Flush();
     expect(ActivePageId()).toBe(page);
     if (mode !== undefined) expect(Overview.GetMode()).toBe(mode);
   });

@@ -158,9 +158,11 @@ export function Logout(): Promise<void> {
   Core.SetServerLogin("", "");
   s.LastOnlineLogin = undefined;
   setText("edtPassword", "");
-  const stored = Storager.SaveLogin(username, "", server).catch(() => undefined);
-  Page?.Navigate();
-  return stored;
+  // The login page comes once the emptied password is stored: an app killed right after the logout
+  // must not log in again at its next start.
+  return Storager.SaveLogin(username, "", server)
+    .catch(() => undefined)
+    .then(() => Page?.Navigate());
 }
 
 function editIcon(): HTMLElement | null {
