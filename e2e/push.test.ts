@@ -109,11 +109,15 @@ test("a tap on the notification while the page is open opens the message's own a
   await openPushPage(page, baseURL!, backoffice.ApiUrl);
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   const address = new URL("index.html?tour=12", baseURL).href;
-  await deliverPush(page, baseURL!, { title: "Tour 12", message: "neue Adresse", url: address });
+  const shown = () =>
+    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length);
+  // Now and then on a busy machine the DevTools' push never reaches the worker: it is sent again
+  // until one is shown. What this test checks is the tap.
+  await expect(async () => {
+    await deliverPush(page, baseURL!, { title: "Tour 12", message: "neue Adresse", url: address });
+    await expect.poll(shown, { timeout: 5000 }).toBeGreaterThan(0);
+  }).toPass({ timeout: 45_000 });
   const [worker] = context.serviceWorkers();
-  await expect
-    .poll(() => worker.evaluate(async () => (await (self as any).registration.getNotifications()).length))
-    .toBe(1);
   // A test cannot tap a notification: the worker gets the tap's event as the browser would send it.
   await worker.evaluate(async () => {
     const sw = self as any;

@@ -41,7 +41,10 @@ Platform().push?.setBackend(PushBackend);
   /** The app's service worker, as the starter registers it. */
   async worker() {
     RegisterServiceWorker("sw.js");
-    await navigator.serviceWorker.ready;
+    const active = (await navigator.serviceWorker.ready).active!;
+    // Ready comes while the worker still activates; a push is delivered only once it has.
+    while (active.state !== "activated")
+      await new Promise((resolve) => active.addEventListener("statechange", resolve, { once: true }));
   },
   setKeys(AMaps: string, AGeocoding: string) {
     const s = Settings.systemSettings as any;
